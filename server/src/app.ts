@@ -1,0 +1,73 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import autoload from '@fastify/autoload';
+import type { Config } from './config.js';
+import type { Database } from './db/database.js';
+import { SqliteDatabase } from './db/sqlite.js';
+import { migrate } from './db/migrate.js';
+import { errorHandler } from './http/errors.js';
+
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/**
+ * Collaborators a test (or another deployment) may replace. Plugins add their own members by
+ * declaration merging and fall back to the real implementation when a member is absent.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppDependencies {}
+
+export interface BuildOptions {
+  config: Config;
+  clock?: Clock;
+  deps?: Partial<AppDependencies>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Database;
+    clock: Clock;
+    deps: Partial<AppDependencies>;
+  }
+}
+
+const src = import.meta.dirname;
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    disableRequestLogging: true,
+    bodyLimit: 1024 * 1024,
+    // A photo upload can be large; its own limit is checked by the multipart parser.
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: true } },
+  });
+
+  const db = new SqliteDatabase(config.databaseFile);
+  migrate(db);
+  app.decorate('config', config);
+  app.decorate('db', db as Database);
+  app.decorate('clock', options.clock ?? systemClock);
+  app.decorate('deps', options.deps ?? {});
+  app.addHook('onClose', async () => db.close());
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ detail: '未找到。' }));
+
+  await app.register(autoload, { dir: path.join(src, 'plugins', 'external'), forceESM: true });
+  await app.register(autoload, { dir: path.join(src, 'plugins', 'app'), forceESM: true });
+  await app.register(autoload, {
+    dir: path.join(src, 'routes'),
+    dirNameRoutePrefix: false,
+    autoHooks: true,
+    cascadeHooks: true,
+    forceESM: true,
+    ignorePattern: /\.test\.ts$/,
+  });
+  return app;
+}

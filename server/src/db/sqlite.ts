@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database, Queryable, RunResult, SqlValue } from './database.js';
+
+class Connection implements Queryable {
+  constructor(protected readonly raw: BetterSqlite3.Database) {}
+
+  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    return this.raw.prepare(sql).all(...params) as T[];
+  }
+
+  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.raw.prepare(sql).get(...params) as T | undefined;
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    const result = this.raw.prepare(sql).run(...params);
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+}
+
+/** SQLite through one better-sqlite3 connection. */
+export class SqliteDatabase implements Database {
+  private readonly raw: BetterSqlite3.Database;
+  private readonly direct: Connection;
+  /** Settles when the last queued transaction has ended. */
+  private gate: Promise<void> = Promise.resolve();
+  /** True between BEGIN and COMMIT/ROLLBACK. Checked synchronously right before each plain query. */
+  private inTransaction = false;
+
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.raw = new BetterSqlite3(file);
+    this.raw.pragma('journal_mode = WAL');
+    this.raw.pragma('foreign_keys = ON');
+    this.raw.pragma('busy_timeout = 5000');
+    this.direct = new Connection(this.raw);
+  }
+
+  appliedMigrations(): string[] {
+    this.raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+    return (this.raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((row) => row.name);
+  }
+
+  applyMigration(name: string, sql: string): void {
+    this.raw.transaction(() => {
+      this.raw.exec(sql);
+      this.raw
+        .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+        .run(name, new Date().toISOString());
+    })();
+  }
+
+  async all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    while (this.inTransaction) await this.gate;
+    return this.direct.all<T>(sql, params);
+  }
+
+  async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    while (this.inTransaction) await this.gate;
+    return this.direct.get<T>(sql, params);
+  }
+
+  async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    while (this.inTransaction) await this.gate;
+    return this.direct.run(sql, params);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    // Chain behind whatever transaction is open; a single connection can hold only one.
+    const previous = this.gate;
+    let release!: () => void;
+    this.gate = new Promise<void>((resolve) => (release = resolve));
+    await previous;
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      this.inTransaction = true;
+      try {
+        const result = await work(this.direct);
+        this.raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw error;
+      } finally {
+        this.inTransaction = false;
+      }
+    } finally {
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.inTransaction) await this.gate;
+    await this.gate;
+    this.raw.close();
+  }
+}

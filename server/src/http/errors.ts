@@ -1,0 +1,62 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * The error bodies the client reads:
+ *   field errors      {"field": ["message"]}
+ *   general errors    {"non_field_errors": ["message"]}
+ *   authorisation     {"detail": "message"}
+ *   everything else   {"error": "message"}
+ */
+export type FieldErrors = Record<string, string[]>;
+
+export function sendFieldErrors(reply: FastifyReply, errors: FieldErrors, status = 400) {
+  return reply.code(status).send(errors);
+}
+
+export function sendDetail(reply: FastifyReply, status: number, detail: string) {
+  return reply.code(status).send({ detail });
+}
+
+export function sendError(reply: FastifyReply, status: number, error: string) {
+  return reply.code(status).send({ error });
+}
+
+/** Thrown by repositories and services; turned into {"error": message} with its status. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const REQUIRED = 'This field is required.';
+
+/** Schema validation failures become field errors, in the shape of the rest of the API. */
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
+  if (error.validation) {
+    const errors: FieldErrors = {};
+    for (const issue of error.validation) {
+      const params = issue.params as Record<string, unknown>;
+      let field =
+        typeof params.missingProperty === 'string'
+          ? params.missingProperty
+          : issue.instancePath.replace(/^\//, '').split('/')[0] || 'non_field_errors';
+      if (error.validationContext && error.validationContext !== 'body' && field === 'non_field_errors') {
+        field = error.validationContext;
+      }
+      const message = issue.keyword === 'required' ? REQUIRED : (issue.message ?? 'Invalid value.');
+      (errors[field] ??= []).push(message);
+    }
+    return sendFieldErrors(reply, errors);
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 500) request.log.error(error);
+  if (status === 413) return sendError(reply, 413, '文件过大，最大允许10MB');
+  if (status === 415) return sendError(reply, 415, '不支持的内容类型');
+  if (status === 400 && error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
+    return sendError(reply, 400, '请求体不是有效的JSON');
+  return sendError(reply, status, status >= 500 ? '服务器内部错误' : error.message);
+}

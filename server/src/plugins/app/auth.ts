@@ -1,0 +1,39 @@
+import fp from 'fastify-plugin';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendDetail } from '../../http/errors.js';
+
+export interface SignedInUser {
+  id: number;
+  username: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook: answers 401 unless the request carries "Authorization: Token <token>" of a live token. */
+    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  }
+  interface FastifyRequest {
+    user: SignedInUser;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', null as unknown as SignedInUser);
+    app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+      const header = request.headers.authorization;
+      const match = typeof header === 'string' ? /^Token\s+(\S+)\s*$/.exec(header) : null;
+      if (!match) {
+        await sendDetail(reply, 401, '身份认证信息未提供。');
+        return;
+      }
+      const user = await app.users.resolveToken(match[1]!, app.clock.now());
+      if (!user) {
+        await sendDetail(reply, 401, '认证令牌无效。');
+        return;
+      }
+      request.user = { id: user.id, username: user.username };
+    });
+  },
+  { name: 'auth', dependencies: ['users'] },
+);

@@ -1,0 +1,28 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { publicBaseUrl } from '../../http/urls.js';
+
+/**
+ * The web client's page. The service tells the page where it is being served from, so one web
+ * build works at whatever address and port the service runs on.
+ */
+export default async function (app: FastifyInstance) {
+  app.get('/', async (request, reply) => {
+    let html: string;
+    try {
+      html = await fs.readFile(path.join(app.config.webDir, 'index.html'), 'utf8');
+    } catch {
+      return reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send('客户端网页尚未构建：请运行 npm start（它会先构建网页客户端）。');
+    }
+    const value = JSON.stringify(publicBaseUrl(app, request)).replace(/</g, '\\u003c');
+    const script = `<script>window.__APP_BASE_URL__=${value};</script>`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(html.replace('</head>', `${script}</head>`));
+  });
+}
