@@ -38,6 +38,8 @@ export interface UsersRepository {
   resolveToken(token: string, now: Date): Promise<UserRow | undefined>;
   revokeTokens(userId: number, q?: Queryable): Promise<void>;
   touchLastSeen(userId: number, now: Date): Promise<void>;
+  /** Users whose last presence is at or after `since`, most recent first. */
+  listSeenSince(since: Date): Promise<Pick<UserRow, 'id' | 'username' | 'last_seen_at'>[]>;
   /** Removes the account; every table that belongs to a user cascades from it. */
   delete(userId: number, q?: Queryable): Promise<void>;
 }
@@ -115,6 +117,11 @@ export function createUsersRepository(
     async touchLastSeen(userId, now) {
       await db.run('UPDATE users SET last_seen_at = ? WHERE id = ?', [now.toISOString(), userId]);
     },
+    listSeenSince: (since) =>
+      db.all(
+        'SELECT id, username, last_seen_at FROM users WHERE last_seen_at >= ? ORDER BY last_seen_at DESC, id DESC',
+        [since.toISOString()],
+      ),
     async delete(userId, q = db) {
       await q.run('DELETE FROM users WHERE id = ?', [userId]);
     },

@@ -1,0 +1,129 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import fp from 'fastify-plugin';
+import type { Database } from '../../db/database.js';
+import { compareVersions, isReleaseVersion, parseVersion } from '../../releases/versions.js';
+import { storagePaths } from '../../storage/paths.js';
+
+export interface ReleaseRow {
+  id: number;
+  platform: string;
+  channel: string;
+  version: string;
+  min_supported_version: string;
+  release_notes: string;
+  file_name: string;
+  file_size: number;
+  md5_hash: string;
+  published_at: string;
+}
+
+export interface NewRelease {
+  /** The package to publish; it is copied, never moved. */
+  file: string;
+  version: string;
+  minSupportedVersion: string;
+  notes: string;
+  platform?: string;
+  channel?: string;
+}
+
+export interface Releases {
+  publish(release: NewRelease, now: Date): Promise<ReleaseRow>;
+  /** The highest version published for a platform and channel. */
+  latest(platform: string, channel: string): Promise<ReleaseRow | undefined>;
+}
+
+async function md5Of(file: string): Promise<string> {
+  const hash = crypto.createHash('md5');
+  await pipeline(fs.createReadStream(file), hash);
+  return hash.digest('hex');
+}
+
+export function createReleases(db: Database, dir: string): Releases {
+  return {
+    async publish(release, now) {
+      const platform = (release.platform ?? 'android').toLowerCase();
+      const channel = (release.channel ?? 'official').toLowerCase();
+      if (!isReleaseVersion(release.version))
+        throw new Error(`版本号应为 x.y.z 形式（如 1.2.0），收到 "${release.version}"`);
+      if (!isReleaseVersion(release.minSupportedVersion)) {
+        throw new Error(`最低支持版本应为 x.y.z 形式（如 1.0.0），收到 "${release.minSupportedVersion}"`);
+      }
+      if (compareVersions(parseVersion(release.minSupportedVersion)!, parseVersion(release.version)!) > 0) {
+        throw new Error('最低支持版本不能高于发布的版本');
+      }
+      const stat = await fsp.stat(release.file).catch(() => undefined);
+      if (!stat?.isFile()) throw new Error(`找不到安装包文件：${release.file}`);
+      if (stat.size === 0) throw new Error(`安装包文件为空：${release.file}`);
+      const taken = await db.get('SELECT 1 FROM app_releases WHERE platform = ? AND channel = ? AND version = ?', [
+        platform,
+        channel,
+        release.version,
+      ]);
+      if (taken) throw new Error(`${platform}/${channel} 已发布过版本 ${release.version}`);
+
+      await fsp.mkdir(dir, { recursive: true });
+      // A random name: the download address reveals nothing and cannot be guessed ahead of publication.
+      const fileName = `${crypto.randomBytes(16).toString('hex')}.apk`;
+      const target = path.join(dir, fileName);
+      const partial = path.join(dir, `.${fileName}.partial`);
+      try {
+        await fsp.copyFile(release.file, partial);
+        // Size and digest of the copy that is served, not of the source.
+        const size = (await fsp.stat(partial)).size;
+        const md5 = await md5Of(partial);
+        await fsp.rename(partial, target);
+        const inserted = await db.run(
+          `INSERT INTO app_releases
+             (platform, channel, version, min_supported_version, release_notes, file_name, file_size, md5_hash, published_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            platform,
+            channel,
+            release.version,
+            release.minSupportedVersion,
+            release.notes,
+            fileName,
+            size,
+            md5,
+            now.toISOString(),
+          ],
+        );
+        return (await db.get<ReleaseRow>('SELECT * FROM app_releases WHERE id = ?', [inserted.lastInsertRowid]))!;
+      } catch (error) {
+        await fsp.rm(partial, { force: true });
+        await fsp.rm(target, { force: true });
+        throw error;
+      }
+    },
+
+    async latest(platform, channel) {
+      const rows = await db.all<ReleaseRow>('SELECT * FROM app_releases WHERE platform = ? AND channel = ?', [
+        platform,
+        channel,
+      ]);
+      let best: ReleaseRow | undefined;
+      for (const row of rows) {
+        if (!best || compareVersions(parseVersion(row.version)!, parseVersion(best.version)!) > 0) best = row;
+      }
+      return best;
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    releases: Releases;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('releases', createReleases(app.db, storagePaths.releases(app.config)));
+  },
+  { name: 'releases' },
+);

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  EMAIL_TAKEN,
+  USERNAME_TAKEN,
+  emailProblems,
+  normaliseEmail,
+  passwordProblems,
+  usernameProblems,
+} from '../../accounts/rules.js';
+import { sendDetail, sendFieldErrors, type FieldErrors } from '../../http/errors.js';
+import { describeWait, loginRules } from '../../plugins/app/auth-throttle.js';
+
+const fieldErrors = {
+  type: 'object',
+  additionalProperties: { type: 'array', items: { type: 'string' } },
+} as const;
+
+export const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
+
+interface RegisterBody {
+  username: string;
+  password: string;
+  email: string;
+}
+
+interface LoginBody {
+  username: string;
+  password: string;
+}
+
+function isUniqueViolation(error: unknown, column: string): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes(`users.${column}`);
+}
+
+/** Registration and log-in. Neither needs a token. */
+export default async function (app: FastifyInstance) {
+  app.post<{ Body: RegisterBody }>(
+    '/api/user-register/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password', 'email'],
+          properties: { username: { type: 'string' }, password: { type: 'string' }, email: { type: 'string' } },
+        },
+        response: {
+          201: {
+            type: 'object',
+            properties: { id: { type: 'integer' }, username: { type: 'string' }, email: { type: 'string' } },
+          },
+          400: fieldErrors,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const email = normaliseEmail(request.body.email);
+      const errors: FieldErrors = {};
+      const add = (field: string, messages: string[]) => {
+        if (messages.length > 0) (errors[field] ??= []).push(...messages);
+      };
+      add('username', usernameProblems(username));
+      add('email', emailProblems(email));
+      add('password', passwordProblems(password));
+      if (!errors.username && (await app.users.findByUsername(username))) add('username', [USERNAME_TAKEN]);
+      if (!errors.email && (await app.users.findByEmail(email))) add('email', [EMAIL_TAKEN]);
+      if (Object.keys(errors).length > 0) return sendFieldErrors(reply, errors);
+
+      try {
+        const user = await app.users.create({ username, email, password }, app.clock.now());
+        return reply.code(201).send({ id: user.id, username: user.username, email: user.email });
+      } catch (error) {
+        // Another registration took the name or the address since the checks above.
+        if (isUniqueViolation(error, 'username')) return sendFieldErrors(reply, { username: [USERNAME_TAKEN] });
+        if (isUniqueViolation(error, 'email')) return sendFieldErrors(reply, { email: [EMAIL_TAKEN] });
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Body: LoginBody }>(
+    '/api/user-login/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: { type: 'string' }, password: { type: 'string' } },
+        },
+        response: {
+          200: { type: 'object', properties: { token: { type: 'string' } } },
+          400: fieldErrors,
+          429: { type: 'object', properties: { detail: { type: 'string' } } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const blank: FieldErrors = {};
+      if (username === '') blank.username = ['This field may not be blank.'];
+      if (password === '') blank.password = ['This field may not be blank.'];
+      if (Object.keys(blank).length > 0) return sendFieldErrors(reply, blank);
+
+      const now = app.clock.now();
+      const rules = loginRules(username, request.ip);
+      // Checked before the password, so a blocked name gives an attacker no answer at all.
+      const wait = await app.authThrottle.blockedFor(rules, now);
+      if (wait > 0) {
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        return sendDetail(reply, 429, `登录失败次数过多，请${describeWait(wait)}后再试。`);
+      }
+      const user = await app.users.authenticate(username, password);
+      if (!user) {
+        await app.authThrottle.recordFailure(rules, now);
+        return sendFieldErrors(reply, { non_field_errors: [INVALID_CREDENTIALS] });
+      }
+      await app.authThrottle.clear('login-user', rules[0]!.subject, now);
+      return { token: await app.users.issueToken(user.id, now) };
+    },
+  );
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { emailProblems, normaliseEmail, passwordProblems } from '../../accounts/rules.js';
+import { sendError, sendFieldErrors, type FieldErrors } from '../../http/errors.js';
+import { passwordResetMail } from '../../mail/messages.js';
+import { describeWait } from '../../plugins/app/auth-throttle.js';
+import { RESET_CODE_MAX_TRIES, RESET_CODE_TTL_MS } from '../../plugins/app/password-resets.js';
+
+export const INVALID_CODE = '验证码无效或已过期';
+
+const fieldErrors = {
+  type: 'object',
+  additionalProperties: { type: 'array', items: { type: 'string' } },
+} as const;
+const errorBody = { type: 'object', properties: { error: { type: 'string' } } } as const;
+const messageBody = { type: 'object', properties: { message: { type: 'string' } } } as const;
+
+/** Password reset by a code mailed to the account's address. No token involved. */
+export default async function (app: FastifyInstance) {
+  app.post<{ Body: { email: string } }>(
+    '/api/password-reset/request-code/',
+    {
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } },
+        response: { 200: messageBody, 400: fieldErrors, 429: errorBody },
+      },
+    },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      const problems = emailProblems(email);
+      if (problems.length > 0) return sendFieldErrors(reply, { email: problems });
+
+      const outcome = await app.passwordResets.requestCode(email, app.clock.now());
+      if (outcome.kind === 'too-soon') {
+        reply.header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)));
+        return sendError(reply, 429, `验证码发送过于频繁，请${describeWait(outcome.retryAfterMs)}后再试。`);
+      }
+      if (outcome.delivery) {
+        try {
+          await app.mailer.send(
+            passwordResetMail(email, outcome.delivery.code, RESET_CODE_TTL_MS / 60_000, RESET_CODE_MAX_TRIES),
+          );
+        } catch (error) {
+          // The answer stays the same as for an unknown address; the operator sees the failure.
+          request.log.error(
+            { userId: outcome.delivery.userId, mailer: app.mailer.kind, reason: (error as Error).message },
+            '密码重置验证码邮件发送失败',
+          );
+        }
+      }
+      // Identical for registered and unknown addresses.
+      return { message: '如果该邮箱已注册，验证码已发送，请查收邮件。验证码10分钟内有效。' };
+    },
+  );
+
+  app.post<{ Body: { email: string; code: string; new_password1: string; new_password2: string } }>(
+    '/api/password-reset/verify-and-set/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'code', 'new_password1', 'new_password2'],
+          properties: {
+            email: { type: 'string' },
+            code: { type: 'string' },
+            new_password1: { type: 'string' },
+            new_password2: { type: 'string' },
+          },
+        },
+        response: { 200: messageBody, 400: { ...fieldErrors, properties: { error: { type: 'string' } } } },
+      },
+    },
+    async (request, reply) => {
+      const { code, new_password1: password, new_password2: confirmation } = request.body;
+      const email = normaliseEmail(request.body.email);
+      // The passwords are checked first, so that a typo in them does not use up a try of the code.
+      const errors: FieldErrors = {};
+      const weak = passwordProblems(password);
+      if (weak.length > 0) errors.new_password1 = weak;
+      if (password !== confirmation) errors.new_password2 = ['两次输入的密码不一致。'];
+      if (Object.keys(errors).length > 0) return sendFieldErrors(reply, errors);
+
+      const now = app.clock.now();
+      const userId = await app.passwordResets.consumeCode(email, code.trim(), now);
+      const user = userId === undefined ? undefined : await app.users.findById(userId);
+      if (!user) return sendError(reply, 400, INVALID_CODE);
+
+      await app.users.setPassword(user.id, password);
+      await app.users.revokeTokens(user.id);
+      // Whoever was locked out by failed log-ins may now use the new password at once.
+      await app.authThrottle.clear('login-user', user.username.toLowerCase(), now);
+      return { message: '密码重置成功，请使用新密码登录。' };
+    },
+  );
+}
