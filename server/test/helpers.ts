@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppDependencies, type Clock } from '../src/app.js';
+import { buildApp, type AppDependencies, type BuildOptions, type Clock } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
 export interface TestApp {
@@ -31,6 +31,8 @@ export async function buildTestApp(
     config?: Partial<Config>;
     clock?: Clock;
     deps?: Partial<AppDependencies>;
+    /** Fastify logger options, e.g. { level: 'info', stream } to read what the service logs. */
+    logger?: BuildOptions['logger'];
     /** Runs before the app is ready, e.g. to add a probe route. */
     extend?: (app: FastifyInstance) => void | Promise<void>;
   } = {},
@@ -43,7 +45,7 @@ export async function buildTestApp(
     scryptCost: 1024,
     ...options.config,
   };
-  const app = await buildApp({ config, clock: options.clock, deps: options.deps });
+  const app = await buildApp({ config, clock: options.clock, deps: options.deps, logger: options.logger });
   await options.extend?.(app);
   await app.ready();
   return {
