@@ -1,3 +1,4 @@
 import { registerRootComponent } from 'expo';
-import App from './src/App';
-registerRootComponent(App);
+import { Root } from './src/main';
+
+registerRootComponent(Root);

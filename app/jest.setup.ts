@@ -1,0 +1,44 @@
+// Every platform seam is replaced here, in one place, by the in-memory fakes of
+// src/test_utils/platform_fakes.ts; tests drive the fakes directly.
+import 'react-native-gesture-handler/jestSetup';
+import { resetPlatformFakes } from './src/test_utils/platform_fakes';
+
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('./src/platform/preferences', () => {
+  const fakes = jest.requireActual('./src/test_utils/platform_fakes');
+  return { preferences: fakes.preferences };
+});
+jest.mock('./src/platform/token_store', () => {
+  const fakes = jest.requireActual('./src/test_utils/platform_fakes');
+  return { tokenStore: fakes.tokenStore };
+});
+jest.mock('./src/platform/app_info', () => {
+  const fakes = jest.requireActual('./src/test_utils/platform_fakes');
+  return { appInfo: fakes.appInfo };
+});
+jest.mock('./src/platform/url_opener', () => {
+  const fakes = jest.requireActual('./src/test_utils/platform_fakes');
+  return { urlOpener: fakes.urlOpener };
+});
+jest.mock('./src/platform/clipboard', () => {
+  const fakes = jest.requireActual('./src/test_utils/platform_fakes');
+  return { clipboard: fakes.clipboard };
+});
+jest.mock('./src/platform/splash', () => {
+  const fakes = jest.requireActual('./src/test_utils/platform_fakes');
+  return { splash: fakes.splash };
+});
+jest.mock('./src/platform/lifecycle', () => {
+  const fakes = jest.requireActual('./src/test_utils/platform_fakes');
+  return { subscribeAppLifecycle: fakes.subscribeAppLifecycle };
+});
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+beforeEach(() => {
+  resetPlatformFakes();
+});

@@ -1,0 +1,31 @@
+import Constants from 'expo-constants';
+
+/** Deployment values that are constants of the build (see app.config.ts). */
+export interface BuildSettings {
+  /** Host of the legal documents; empty means the analysis service itself. */
+  legalHost: string;
+  /** Secure web search engine for ingredients; "/search?q=" is appended. */
+  searchHost: string;
+  supportWechat: string;
+  supportPhone: string;
+  supportEmail: string;
+  /** Store product ids are this prefix + ".bean", ".bean_middle", ".bean_big". */
+  productIdPrefix: string;
+  filingNumber: string;
+  filingUrl: string;
+}
+
+const defaults: BuildSettings = {
+  legalHost: '',
+  searchHost: 'https://www.baidu.com',
+  supportWechat: 'qinghe-kefu',
+  supportPhone: '400-000-0000',
+  supportEmail: 'support@example.com',
+  productIdPrefix: 'com.qinghe.mingjian',
+  filingNumber: 'ICP备案号：未配置',
+  filingUrl: 'https://beian.miit.gov.cn/',
+};
+
+const fromBuild = (Constants.expoConfig?.extra?.buildSettings ?? {}) as Partial<BuildSettings>;
+
+export const buildSettings: BuildSettings = { ...defaults, ...fromBuild };

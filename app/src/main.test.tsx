@@ -1,0 +1,83 @@
+import React from 'react';
+import { act, render, screen } from '@testing-library/react-native';
+import { MyAppRoot } from './main';
+import { MyApp } from './navigation/my_app';
+import { AuthService } from './services/auth_service';
+import { fakeTokenStore, tokenStore } from './test_utils/platform_fakes';
+import { AppConfig } from './config/app_config';
+import { installFakeServer } from './test_utils/fake_fetch';
+import { navigationRef } from './navigation/navigation_ref';
+
+jest.mock('./pages/home_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { HomePage: ({ token }: { token: string }) => <Text>{`home:${token}`}</Text> };
+});
+jest.mock('./pages/register_page', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { RegisterPage: () => <Text>register</Text> };
+});
+
+beforeEach(async () => {
+  AppConfig.setBaseUrlForTesting('http://svc.test');
+  installFakeServer();
+  await AuthService.init(tokenStore);
+});
+
+describe('the authentication gate', () => {
+  it('shows the registration screen without a token and the home shell with one, even an empty one', async () => {
+    render(<MyAppRoot />);
+    expect(await screen.findByText('register')).toBeTruthy();
+    fakeTokenStore.values.set('auth_token', '');
+    act(() => void MyApp.refreshAuth());
+    expect(await screen.findByText('home:')).toBeTruthy();
+  });
+
+  it('counts a failed token read as no token', async () => {
+    fakeTokenStore.failReads = true;
+    render(<MyAppRoot />);
+    expect(await screen.findByText('register')).toBeTruthy();
+  });
+
+  it('shows nothing while the token is read, then the answer of the latest refresh only', async () => {
+    let release!: (token: string | null) => void;
+    const reads: ((t: string | null) => void)[] = [];
+    jest.spyOn(AuthService, 'getToken').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          reads.push(resolve);
+          release = resolve;
+        }),
+    );
+    render(<MyAppRoot />);
+    expect(screen.getByTestId('auth-gate-pending')).toBeTruthy();
+    expect(screen.queryByText('register')).toBeNull();
+    act(() => {
+      void MyApp.refreshAuth();
+      void MyApp.refreshAuth();
+    });
+    await act(async () => {
+      release('second');
+      reads[0]!(null);
+    });
+    expect(await screen.findByText('home:second')).toBeTruthy();
+    expect(screen.queryByText('register')).toBeNull();
+  });
+
+  it('discards every open screen on a refresh', async () => {
+    fakeTokenStore.values.set('auth_token', 't');
+    render(<MyAppRoot />);
+    await screen.findByText('home:t');
+    act(() => navigationRef.navigate('MedicalInformationSourcePage', { token: 't' }));
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Gate', 'MedicalInformationSourcePage']);
+    fakeTokenStore.values.clear();
+    let refreshed = false;
+    act(() => void MyApp.refreshAuth().then(() => (refreshed = true)));
+    expect(await screen.findByText('register')).toBeTruthy();
+    expect(refreshed).toBe(true);
+    expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Gate']);
+  });
+
+  it('does nothing when no root is live', async () => {
+    await expect(MyApp.refreshAuth()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,48 @@
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { AdditiveDetail } from '../models/additive_detail_model';
+import type { HealthProfile } from '../models/health_profile_model';
+import type { LocalFile } from '../platform/local_file';
+
+/** Screens opened with openForResult carry the key their answer is delivered under. */
+type WithResult<T extends object = object> = T & { resultKey?: string };
+
+/** Every screen of the root stack and its inputs. */
+export type RootStackParamList = {
+  /** The authentication gate: the registration screen or the home shell. */
+  Gate: undefined;
+  LoginPage: undefined;
+  RegisterPage: undefined;
+  PasswordResetPage: undefined;
+  AgreementPage: { title: string; markdown: string; openLinks: boolean };
+  ChoosePhotoPage: WithResult<{ token: string }>;
+  PhotoPreviewPage: WithResult<{ imageFile: LocalFile }>;
+  ImageViewerPage: { photoUrl: string };
+  AnalysisResultPage: WithResult<{
+    analysis: Record<string, unknown>;
+    showHealthScore: boolean;
+    token: string;
+    photoUrl: string | null;
+  }>;
+  AdditiveDetailPage: { additiveDetail: AdditiveDetail; token: string };
+  MedicalInformationSourcePage: { token: string };
+  BeanPage: { token: string };
+  TransactionHistoryPage: { token: string };
+  ContactPurchasePage: { productName: string; productPrice: string };
+  HealthProfileManagementPage: undefined;
+  HealthProfileEditPage: WithResult<{ initialProfile: HealthProfile | null }>;
+  AddAllergyPage: WithResult;
+  AddHealthConditionPage: WithResult;
+};
+
+export type RouteName = keyof RootStackParamList;
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+export type ScreenProps<Name extends RouteName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+export function useAppRoute<Name extends RouteName>(): RouteProp<RootStackParamList, Name> {
+  return useRoute<RouteProp<RootStackParamList, Name>>();
+}

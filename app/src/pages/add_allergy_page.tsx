@@ -1,0 +1,13 @@
+import React from 'react';
+import { View } from 'react-native';
+import { AppText } from '../ui/app_text';
+import type { ScreenProps } from '../navigation/routes';
+
+// Placeholder until this screen is built.
+export function AddAllergyPage(_props: ScreenProps<'AddAllergyPage'>) {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <AppText>AddAllergyPage</AppText>
+    </View>
+  );
+}

@@ -1,0 +1,13 @@
+import React from 'react';
+import { View } from 'react-native';
+import { AppText } from '../ui/app_text';
+import type { ScreenProps } from '../navigation/routes';
+
+// Placeholder until this screen is built.
+export function AnalysisResultPage(_props: ScreenProps<'AnalysisResultPage'>) {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <AppText>AnalysisResultPage</AppText>
+    </View>
+  );
+}

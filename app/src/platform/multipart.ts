@@ -1,0 +1,11 @@
+import type { LocalFile } from './local_file';
+
+/** Adds a file part to a multipart form; React Native's fetch streams it from its address. */
+export async function appendFilePart(
+  form: FormData,
+  field: string,
+  file: LocalFile,
+  contentType: string,
+): Promise<void> {
+  form.append(field, { uri: file.uri, name: file.name, type: contentType } as unknown as Blob);
+}

@@ -1,0 +1,141 @@
+/**
+ * In-memory stand-ins for the platform seams, installed for every test by jest.setup.ts.
+ * Tests read and change them directly (`fakePreferences.values`, `fakeTokenStore.values`…).
+ */
+export const fakePreferences = {
+  values: new Map<string, string>(),
+  failReads: false,
+  reset() {
+    this.values.clear();
+    this.failReads = false;
+  },
+};
+
+export const preferences = {
+  async open() {},
+  async getString(key: string) {
+    if (fakePreferences.failReads) return null;
+    return fakePreferences.values.get(key) ?? null;
+  },
+  async setString(key: string, value: string) {
+    fakePreferences.values.set(key, value);
+  },
+  async getInt(key: string) {
+    const text = await preferences.getString(key);
+    return text !== null && /^-?\d+$/.test(text) ? Number(text) : null;
+  },
+  async setInt(key: string, value: number) {
+    fakePreferences.values.set(key, String(Math.trunc(value)));
+  },
+  async remove(key: string) {
+    fakePreferences.values.delete(key);
+  },
+};
+
+export const fakeTokenStore = {
+  values: new Map<string, string>(),
+  failReads: false,
+  reset() {
+    this.values.clear();
+    this.failReads = false;
+  },
+};
+
+export const tokenStore = {
+  async open() {},
+  async read(key: string) {
+    if (fakeTokenStore.failReads) throw new Error('token store unavailable');
+    return fakeTokenStore.values.get(key) ?? null;
+  },
+  async write(key: string, value: string) {
+    fakeTokenStore.values.set(key, value);
+  },
+  async remove(key: string) {
+    fakeTokenStore.values.delete(key);
+  },
+};
+
+export const fakeAppInfo = {
+  version: '1.2.0',
+  deviceId: 'TEST.BUILD.01',
+  os: 'android' as 'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'unknown',
+  reset() {
+    this.version = '1.2.0';
+    this.deviceId = 'TEST.BUILD.01';
+    this.os = 'android';
+  },
+};
+
+export const appInfo = {
+  async getVersion() {
+    return fakeAppInfo.version;
+  },
+  async getDeviceId() {
+    return fakeAppInfo.deviceId;
+  },
+  operatingSystem() {
+    return fakeAppInfo.os;
+  },
+};
+
+export const fakeUrlOpener = {
+  opened: [] as string[],
+  canOpen: true,
+  openResult: true,
+  reset() {
+    this.opened = [];
+    this.canOpen = true;
+    this.openResult = true;
+  },
+};
+
+export const urlOpener = {
+  async canOpen(_url: string) {
+    return fakeUrlOpener.canOpen;
+  },
+  async open(url: string) {
+    fakeUrlOpener.opened.push(url);
+    return fakeUrlOpener.openResult;
+  },
+};
+
+export const fakeClipboard = {
+  text: '',
+  reset() {
+    this.text = '';
+  },
+};
+
+export const clipboard = {
+  async copy(text: string) {
+    fakeClipboard.text = text;
+    return true;
+  },
+};
+
+export const splash = { keep() {}, hide() {} };
+
+type LifecycleListener = (state: 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached') => void;
+export const fakeLifecycle = {
+  listeners: new Set<LifecycleListener>(),
+  emit(state: Parameters<LifecycleListener>[0]) {
+    this.listeners.forEach((l) => l(state));
+  },
+  reset() {
+    this.listeners.clear();
+  },
+};
+
+export function subscribeAppLifecycle(listener: LifecycleListener) {
+  fakeLifecycle.listeners.add(listener);
+  return () => fakeLifecycle.listeners.delete(listener);
+}
+
+export function resetPlatformFakes() {
+  fakePreferences.reset();
+  fakeTokenStore.reset();
+  fakeAppInfo.reset();
+  fakeUrlOpener.reset();
+  fakeClipboard.reset();
+  fakeLifecycle.reset();
+}

@@ -1,0 +1,36 @@
+import React, { forwardRef } from 'react';
+import type { TextInput as NativeTextInput, StyleProp, TextStyle } from 'react-native';
+import { HelperText, Text, TextInput, type TextInputProps, type TextProps } from 'react-native-paper';
+import { colors } from './theme';
+
+/** The app's text. Every screen draws text through this, so fonts and colours stay consistent. */
+export function AppText(props: TextProps<never>) {
+  return <Text {...props} />;
+}
+
+export type AppTextFieldProps = Omit<TextInputProps, 'error'> & {
+  /** A validation or service message shown under the field; none when null/undefined/"". */
+  errorText?: string | null;
+  style?: StyleProp<TextStyle>;
+};
+
+/** A labelled, outlined text field with its error line underneath. */
+export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(function AppTextField(
+  { errorText, ...props },
+  ref,
+) {
+  const hasError = !!errorText;
+  return (
+    <>
+      <TextInput ref={ref} mode="outlined" activeOutlineColor={colors.accent} error={hasError} {...props} />
+      {hasError ? (
+        <HelperText type="error" visible>
+          {errorText}
+        </HelperText>
+      ) : null}
+    </>
+  );
+});
+
+/** Icon button shown at the end of a text field (eye toggles, pickers). */
+export const FieldIcon = TextInput.Icon;
