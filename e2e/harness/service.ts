@@ -1,0 +1,126 @@
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+const serverDir = path.join(repoRoot, 'server');
+const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
+
+export interface Service {
+  baseUrl: string;
+  port: number;
+  dataDir: string;
+  /** Runs `npm run admin -- <args>` against this service's data directory; resolves with its output. */
+  admin(...args: string[]): Promise<string>;
+  /** POST/GET JSON against the API, for preparing state (not for what a test checks). */
+  api(method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>;
+  /** Registers and logs in a user through the API; returns the token. */
+  createUser(username: string, password?: string): Promise<string>;
+  stop(): Promise<void>;
+  logs(): string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts the service with an empty data directory on a free port, serving the web build. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-e2e-'));
+  const childEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_ENV: 'development',
+    WEB_DIR: path.join(repoRoot, 'app', 'dist'),
+    ...env,
+  };
+  let output = '';
+  const child: ChildProcess = spawn(tsx, ['src/server.ts'], { cwd: serverDir, env: childEnv, stdio: 'pipe' });
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`))),
+  );
+  const ready = (async () => {
+    for (;;) {
+      try {
+        const response = await fetch(`${baseUrl}/api/record-heartbeat/`);
+        if (response.status === 401 || response.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  await Promise.race([ready, exited]);
+
+  const api: Service['api'] = async (method, apiPath, body, token) => {
+    const response = await fetch(`${baseUrl}${apiPath}`, {
+      method,
+      headers: {
+        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...(token ? { Authorization: `Token ${token}` } : {}),
+      },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    const text = await response.text();
+    let json: unknown = text;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // not JSON
+    }
+    return { status: response.status, json };
+  };
+
+  return {
+    baseUrl,
+    port,
+    dataDir,
+    api,
+    async admin(...args) {
+      const { stdout, stderr } = await run(tsx, ['src/admin/cli.ts', ...args], {
+        cwd: serverDir,
+        env: childEnv,
+      });
+      return stdout + stderr;
+    },
+    async createUser(username, password = 'e2e-password-1') {
+      const registered = await api('POST', '/api/user-register/', {
+        username,
+        password,
+        email: `${username}@example.com`,
+      });
+      if (registered.status !== 201) throw new Error(`register ${username}: ${JSON.stringify(registered.json)}`);
+      const login = await api('POST', '/api/user-login/', { username, password });
+      if (login.status !== 200) throw new Error(`login ${username}: ${JSON.stringify(login.json)}`);
+      return (login.json as { token: string }).token;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const gone = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await gone;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    logs: () => output,
+  };
+}

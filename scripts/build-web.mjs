@@ -1,0 +1,19 @@
+// Builds the client for the web into app/dist, which the service serves at "/".
+// The page also learns the service's address from the service itself at run time, so the
+// build works behind any address; EXPO_PUBLIC_BASE_URL is the address baked in as a fallback.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const appDir = path.resolve(import.meta.dirname, '..', 'app');
+const port = process.env.PORT || '8000';
+const env = {
+  ...process.env,
+  EXPO_PUBLIC_BASE_URL: process.env.EXPO_PUBLIC_BASE_URL || `http://localhost:${port}`,
+  CI: '1',
+};
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+  cwd: appDir,
+  env,
+  stdio: 'inherit',
+});
+process.exit(result.status ?? 1);
