@@ -18,7 +18,7 @@ export function createSmtpTransport(settings: SmtpSettings): Transporter {
 /** Mail through the configured SMTP server. The transport can be replaced in tests. */
 export function createSmtpMailer(
   settings: SmtpSettings,
-  transport: Transporter = createSmtpTransport(settings),
+  transport: Pick<Transporter, 'sendMail'> = createSmtpTransport(settings),
 ): Mailer {
   return {
     kind: 'smtp',
