@@ -86,6 +86,13 @@ describe('password reset (development outbox)', () => {
     expect(rows[0]!.code_hash).not.toContain(code);
   });
 
+  it('mails the address as it was registered when it is typed in other letter case', async () => {
+    await createUser(app, { email: 'Mixed.Case@Example.com' });
+    expect((await requestCode(app, ' mixed.case@EXAMPLE.com ')).statusCode).toBe(200);
+    const mail = await newestOutboxEntry(storagePaths.outbox(app.config), 'Mixed.Case@Example.com');
+    expect(mail?.to).toBe('Mixed.Case@Example.com');
+  });
+
   it('answers an unknown address exactly like a registered one, and mails nothing', async () => {
     const known = await userWithCode();
     clock.advance(2 * MINUTE);

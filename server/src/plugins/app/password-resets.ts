@@ -14,8 +14,8 @@ const KEEP_MS = 24 * 60 * 60_000;
 export type CodeRequestOutcome =
   /** The address asked for a code less than a minute ago. */
   | { kind: 'too-soon'; retryAfterMs: number }
-  /** Recorded. `delivery` is present when the address belongs to an account: mail it the code. */
-  | { kind: 'accepted'; delivery?: { userId: number; code: string } };
+  /** Recorded. `delivery` is present when the address belongs to an account: mail the code to `email`, as registered. */
+  | { kind: 'accepted'; delivery?: { userId: number; email: string; code: string } };
 
 export interface PasswordResets {
   requestCode(email: string, now: Date): Promise<CodeRequestOutcome>;
@@ -64,7 +64,9 @@ export function createPasswordResets(db: Database): PasswordResets {
           const wait = new Date(last.created_at).getTime() + RESET_RESEND_INTERVAL_MS - now.getTime();
           if (wait > 0) return { kind: 'too-soon', retryAfterMs: wait };
         }
-        const user = await tx.get<{ id: number }>('SELECT id FROM users WHERE email = ?', [email]);
+        const user = await tx.get<{ id: number; email: string }>('SELECT id, email FROM users WHERE email = ?', [
+          email,
+        ]);
         const code = user ? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0') : undefined;
         await tx.run(
           `INSERT INTO password_reset_codes (email, user_id, code_hash, created_at, expires_at)
@@ -77,7 +79,7 @@ export function createPasswordResets(db: Database): PasswordResets {
             new Date(now.getTime() + RESET_CODE_TTL_MS).toISOString(),
           ],
         );
-        return { kind: 'accepted', delivery: user && code ? { userId: user.id, code } : undefined };
+        return { kind: 'accepted', delivery: user && code ? { userId: user.id, email: user.email, code } : undefined };
       });
     },
 

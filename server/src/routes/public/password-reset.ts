@@ -37,7 +37,12 @@ export default async function (app: FastifyInstance) {
       if (outcome.delivery) {
         try {
           await app.mailer.send(
-            passwordResetMail(email, outcome.delivery.code, RESET_CODE_TTL_MS / 60_000, RESET_CODE_MAX_TRIES),
+            passwordResetMail(
+              outcome.delivery.email,
+              outcome.delivery.code,
+              RESET_CODE_TTL_MS / 60_000,
+              RESET_CODE_MAX_TRIES,
+            ),
           );
         } catch (error) {
           // The answer stays the same as for an unknown address; the operator sees the failure.
