@@ -71,6 +71,8 @@ async function main(argv: string[]) {
   }
 }
 
+// Not awaited at the top level: the commands import this module, and a dynamic import of a
+// module that waits on this module's own evaluation would never settle.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  await main(process.argv.slice(2));
+  void main(process.argv.slice(2));
 }
