@@ -15,6 +15,15 @@ export const INFORMATION_SOURCES: InformationSourceSeed[] = [
     priority: 100,
   },
   {
+    key: 'gb2760-2014',
+    name: 'GB 2760-2014 食品安全国家标准 食品添加剂使用标准（已被代替）',
+    introduction:
+      'GB 2760 的上一版，2015年5月24日起实施，已被 GB 2760-2024 代替。个别添加剂记录的使用量引自该版，并在记录中注明；使用时请以现行标准为准。',
+    type: 'web',
+    url: 'https://sppt.cfsa.net.cn:8086/db',
+    priority: 92,
+  },
+  {
     key: 'jecfa',
     name: 'JECFA 食品添加剂评估数据库（世界卫生组织）',
     introduction:
@@ -36,7 +45,7 @@ export const INFORMATION_SOURCES: InformationSourceSeed[] = [
     key: 'gb7718',
     name: 'GB 7718 食品安全国家标准 预包装食品标签通则',
     introduction:
-      '规定预包装食品标签的基本要求，包括配料表的标示方式：食品添加剂应标示其在 GB 2760 中的通用名称（或按规定标示功能类别名称加具体名称）。标签上添加剂名称的识别以此为依据；现行版本请在食品安全国家标准数据检索平台查询。',
+      '规定预包装食品标签的基本要求，包括配料表中食品添加剂的标示方式：应标示其在 GB 2760 中的通用名称。标签上添加剂名称的识别以此为依据；现行版本请在食品安全国家标准数据检索平台查询。',
     type: 'web',
     url: 'https://sppt.cfsa.net.cn:8086/db',
     priority: 85,
@@ -63,7 +72,7 @@ export const INFORMATION_SOURCES: InformationSourceSeed[] = [
     key: 'nhc',
     name: '中华人民共和国国家卫生健康委员会',
     introduction:
-      '食品安全国家标准的制定和公布部门之一，与国家市场监督管理总局共同发布食品添加剂使用标准等食品安全国家标准及新品种公告。',
+      '食品安全国家标准的制定和公布部门之一，与国家市场监督管理总局共同发布食品添加剂使用标准等食品安全国家标准及食品添加剂新品种公告。',
     type: 'web',
     url: 'https://www.nhc.gov.cn/',
     priority: 70,
@@ -72,7 +81,7 @@ export const INFORMATION_SOURCES: InformationSourceSeed[] = [
     key: 'dietary-guidelines',
     name: '中国居民膳食指南（中国营养学会）',
     introduction:
-      '中国营养学会编著的中国居民膳食指导性文件，现行为《中国居民膳食指南（2022）》，提出平衡膳食准则，包括少盐少油、控糖限酒和会看食品标签等建议。',
+      '中国营养学会编著的中国居民膳食指导性文件，现行为《中国居民膳食指南（2022）》，提出平衡膳食准则，包括少盐少油、控糖限酒和会烹会选、会看标签等建议。',
     type: 'web',
     url: 'https://www.cnsoc.org/',
     priority: 65,
@@ -102,5 +111,13 @@ export const INFORMATION_SOURCES: InformationSourceSeed[] = [
     type: 'web',
     url: 'https://www.who.int/news/item/14-07-2023-aspartame-hazard-and-risk-assessment-results-released',
     priority: 50,
+  },
+  {
+    key: 'efsa',
+    name: '欧洲食品安全局（EFSA）',
+    introduction: '欧盟负责食品安全风险评估的机构，对欧盟批准的食品添加剂开展再评估并发布科学意见。',
+    type: 'web',
+    url: 'https://www.efsa.europa.eu/',
+    priority: 45,
   },
 ];
