@@ -70,8 +70,10 @@ describe('GET /api/delete-account/', () => {
     }
   });
 
-  it('needs a token', async () => {
-    expect((await app.inject({ url: '/api/delete-account/' })).statusCode).toBe(401);
+  it.each(['GET', 'DELETE'] as const)('answers %s without a token with 401 {"detail"}', async (method) => {
+    const response = await app.inject({ method, url: '/api/delete-account/', payload: { password: 'x' } });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ detail: expect.any(String) });
   });
 });
 

@@ -181,6 +181,25 @@ describe('POST /api/user-login/', () => {
   });
 });
 
+describe('every public account endpoint', () => {
+  it.each([
+    '/api/user-register/',
+    '/api/user-login/',
+    '/api/password-reset/request-code/',
+    '/api/password-reset/verify-and-set/',
+    '/api/version/check/',
+  ])('answers a body that is not JSON at %s with 400 {"error"}', async (url) => {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username": ',
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: '请求体不是有效的JSON' });
+  });
+});
+
 describe('heartbeat', () => {
   it('gives the configured interval', async () => {
     const user = await createUser(app);

@@ -53,7 +53,10 @@ export default async function (app: FastifyInstance) {
         body: { type: ['object', 'null'], additionalProperties: true },
         response: {
           200: { type: 'object', properties: { message: { type: 'string' } } },
-          '4xx': { type: 'object', properties: { error: { type: 'string' } } },
+          // Not '4xx': that would also shape the 401 of the token check and drop its "detail".
+          400: { type: 'object', properties: { error: { type: 'string' } } },
+          404: { type: 'object', properties: { error: { type: 'string' } } },
+          429: { type: 'object', properties: { error: { type: 'string' } } },
         },
       },
     },

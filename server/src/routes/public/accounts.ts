@@ -10,10 +10,9 @@ import {
 import { sendDetail, sendFieldErrors, type FieldErrors } from '../../http/errors.js';
 import { describeWait, loginRules } from '../../plugins/app/auth-throttle.js';
 
-const fieldErrors = {
-  type: 'object',
-  additionalProperties: { type: 'array', items: { type: 'string' } },
-} as const;
+// Error answers are free-form: field errors, or {"error"} / {"detail"} from the shared error
+// handler (a body that is not JSON, for instance). A narrower schema would drop their members.
+const errorBody = { type: 'object', additionalProperties: true } as const;
 
 export const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
 
@@ -49,7 +48,7 @@ export default async function (app: FastifyInstance) {
             type: 'object',
             properties: { id: { type: 'integer' }, username: { type: 'string' }, email: { type: 'string' } },
           },
-          400: fieldErrors,
+          400: errorBody,
         },
       },
     },
@@ -90,8 +89,8 @@ export default async function (app: FastifyInstance) {
         },
         response: {
           200: { type: 'object', properties: { token: { type: 'string' } } },
-          400: fieldErrors,
-          429: { type: 'object', properties: { detail: { type: 'string' } } },
+          400: errorBody,
+          429: errorBody,
         },
       },
     },

@@ -7,11 +7,9 @@ import { RESET_CODE_MAX_TRIES, RESET_CODE_TTL_MS } from '../../plugins/app/passw
 
 export const INVALID_CODE = '验证码无效或已过期';
 
-const fieldErrors = {
-  type: 'object',
-  additionalProperties: { type: 'array', items: { type: 'string' } },
-} as const;
-const errorBody = { type: 'object', properties: { error: { type: 'string' } } } as const;
+// Error answers are free-form: field errors, or {"error"} / {"detail"} from the shared error
+// handler (a body that is not JSON, for instance). A narrower schema would drop their members.
+const errorBody = { type: 'object', additionalProperties: true } as const;
 const messageBody = { type: 'object', properties: { message: { type: 'string' } } } as const;
 
 /** Password reset by a code mailed to the account's address. No token involved. */
@@ -21,7 +19,7 @@ export default async function (app: FastifyInstance) {
     {
       schema: {
         body: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } },
-        response: { 200: messageBody, 400: fieldErrors, 429: errorBody },
+        response: { 200: messageBody, 400: errorBody, 429: errorBody },
       },
     },
     async (request, reply) => {
@@ -71,7 +69,7 @@ export default async function (app: FastifyInstance) {
             new_password2: { type: 'string' },
           },
         },
-        response: { 200: messageBody, 400: { ...fieldErrors, properties: { error: { type: 'string' } } } },
+        response: { 200: messageBody, 400: errorBody },
       },
     },
     async (request, reply) => {

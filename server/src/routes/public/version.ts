@@ -40,7 +40,8 @@ export default async function (app: FastifyInstance) {
               md5_hash: { type: 'string' },
             },
           },
-          400: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+          // Field errors, or {"error"} for a body that is not JSON.
+          400: { type: 'object', additionalProperties: true },
         },
       },
     },
