@@ -120,7 +120,8 @@ describe('additive knowledge base', () => {
     for (const additive of ADDITIVES) {
       for (const use of additive.uses) {
         const where = `${additive.name} / ${use.name}`;
-        expect(use.code.trim(), where).not.toBe('');
+        // Only the "各类食品" rows, which the standard prints without a number, have no code.
+        if (!use.name.startsWith('各类食品')) expect(use.code.trim(), where).not.toBe('');
         expect(use.name.trim(), where).not.toBe('');
         if (/^\d+(\.\d+)?$/.test(use.maxUsage)) {
           expect(UNITS.has(use.unit), where).toBe(true);

@@ -32,9 +32,12 @@ function quantumSatis(code: string, name: string, remark?: string): AdditiveUseS
   return remark ? { code, name, maxUsage: QS, unit: '', remark } : { code, name, maxUsage: QS, unit: '' };
 }
 
-/** The "各类食品" row: permitted in all foods but the categories of table A.2 it names. */
+/**
+ * The "各类食品" row: permitted in all foods but the categories of table A.2 it names. The
+ * standard gives this row no category number, so its code is empty.
+ */
 function allFoodsExcept(excludedInTableA2: string): AdditiveUseSeed {
-  return quantumSatis('—', `各类食品（表A.2中编号为${excludedInTableA2}的食品类别除外）`);
+  return quantumSatis('', `各类食品（表A.2中编号为${excludedInTableA2}的食品类别除外）`);
 }
 
 const JECFA_GB = ['gb2760', 'jecfa'];
@@ -868,7 +871,7 @@ export const ADDITIVES: AdditiveSeed[] = [
       '冰乙酸即高纯度的乙酸，乙酸是食醋酸味的主要成分。作为食品添加剂用于调节酸度和赋予酸味，常见于调味品、罐头和酱腌菜等。',
     adi: '不作限制性规定',
     safety: null,
-    uses: [quantumSatis('—', '各类食品（12.03食醋除外）（表A.2中编号为1~68的食品类别除外）')],
+    uses: [quantumSatis('', '各类食品（12.03食醋除外）（表A.2中编号为1~68的食品类别除外）')],
     gbReference: GB2024,
     cfsaUrl: null,
     sources: JECFA_GB,
