@@ -1,0 +1,174 @@
+import type { FastifyInstance } from 'fastify';
+import { beanPackages } from '../../beans/packages.js';
+import { sendDetail, sendError } from '../../http/errors.js';
+import { publicBaseUrl } from '../../http/urls.js';
+import { PHOTO_NAME, photoUrl } from '../../plugins/app/uploads.js';
+
+export const NO_INGREDIENT_LIST = '未能识别配料表，请重新拍摄清晰的配料表照片';
+export const INSUFFICIENT_BEANS = '青禾豆不足，无法进行分析';
+export const UPLOAD_NOT_FOUND = '图片不存在，请重新上传';
+export const ANALYSIS_NOT_FOUND = '记录不存在';
+
+const DEFAULT_PAGE_SIZE = 10;
+const MAX_PAGE_SIZE = 50;
+
+const ingredient = {
+  type: 'object',
+  properties: {
+    name: { type: 'string' },
+    usage: { type: 'string' },
+    category: { type: 'string', enum: ['common_ingredients', 'food_additives'] },
+  },
+} as const;
+
+export const analysisSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    created_at: { type: 'string' },
+    ingredients: { type: 'array', items: ingredient },
+    score: { type: 'integer' },
+    beans_consumed: { type: 'integer' },
+    health_profile_summary: { type: 'string' },
+    image_url: { type: 'string' },
+    preface: { type: 'string' },
+    report_body: { type: 'string' },
+  },
+} as const;
+
+const packageSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    price: { type: 'string' },
+    total_beans: { type: 'integer' },
+    bonus_beans: { type: 'integer' },
+    product_id: { type: 'string' },
+  },
+} as const;
+
+const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
+
+/** A positive integer written in plain digits, else undefined. */
+function positiveInteger(raw: string | undefined): number | undefined {
+  if (raw === undefined || !/^\d{1,9}$/.test(raw.trim())) return undefined;
+  const value = Number(raw.trim());
+  return value >= 1 ? value : undefined;
+}
+
+export default async function (app: FastifyInstance) {
+  const urls = (request: Parameters<typeof publicBaseUrl>[1]) => {
+    const base = publicBaseUrl(app, request);
+    return (filename: string) => photoUrl(base, filename);
+  };
+
+  app.post<{ Body: { filename: string } }>(
+    '/api/analyze-ingredients/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['filename'],
+          properties: { filename: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+        response: {
+          200: analysisSchema,
+          402: {
+            type: 'object',
+            properties: {
+              message: { type: 'string' },
+              beans_balance: { type: 'integer' },
+              beans_required: { type: 'integer' },
+              packages: { type: 'array', items: packageSchema },
+            },
+          },
+          404: errorSchema,
+          422: errorSchema,
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = request.user.id;
+      const filename = request.body.filename.trim();
+      const upload = PHOTO_NAME.test(filename) ? await app.uploads.findOwned(userId, filename) : undefined;
+      if (!upload) return sendError(reply, 404, UPLOAD_NOT_FOUND);
+
+      const outcome = await app.analyses.analyze(userId, upload, urls(request));
+      switch (outcome.kind) {
+        case 'analysis':
+          return outcome.analysis;
+        case 'insufficient':
+          return reply.code(402).send({
+            message: INSUFFICIENT_BEANS,
+            beans_balance: outcome.balance,
+            beans_required: outcome.required,
+            packages: beanPackages(app.config),
+          });
+        case 'no_ingredient_list':
+          return sendError(reply, 422, NO_INGREDIENT_LIST);
+      }
+    },
+  );
+
+  app.get<{ Querystring: { page?: string; page_size?: string } }>(
+    '/api/analyze-ingredients/',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { page: { type: 'string' }, page_size: { type: 'string' } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              count: { type: 'integer' },
+              total_pages: { type: 'integer' },
+              results: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    id: { type: 'integer' },
+                    created_at: { type: 'string' },
+                    image_url: { type: 'string' },
+                    health_profile_summary: { type: 'string' },
+                    analysis_result: analysisSchema,
+                  },
+                },
+              },
+            },
+          },
+          404: { type: 'object', properties: { detail: { type: 'string' } } },
+        },
+      },
+    },
+    async (request, reply) => {
+      // As in the other paged lists: a page that is not a page number, or lies past the end, is 404.
+      const page = request.query.page === undefined ? 1 : positiveInteger(request.query.page);
+      const pageSize = Math.min(positiveInteger(request.query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
+      if (page === undefined) return sendDetail(reply, 404, '无效页面。');
+      const result = await app.analyses.history(request.user.id, page, pageSize, urls(request));
+      if (page > result.total_pages) return sendDetail(reply, 404, '无效页面。');
+      return result;
+    },
+  );
+
+  app.delete<{ Querystring: { id?: string } }>(
+    '/api/analyze-ingredients/',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id: { type: 'string' } } },
+        response: { 404: errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const id = positiveInteger(request.query.id);
+      if (id === undefined || !(await app.analyses.delete(request.user.id, id))) {
+        return sendError(reply, 404, ANALYSIS_NOT_FOUND);
+      }
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,73 @@
+import sharp from 'sharp';
+
+/**
+ * Renders known label text to an image, for tests and benchmarks that need a photo of a label
+ * whose content they know. Black "Noto Sans CJK SC" text on white, one SVG text row per line;
+ * lines longer than `charsPerLine` wrap onto the next row, as they do on a real pack.
+ */
+export interface LabelOptions {
+  format?: 'png' | 'jpeg' | 'webp';
+  /** Pixels; 28 reads reliably. */
+  fontSize?: number;
+  /** Wrap width in characters (a Chinese character counts as one). Default 24. */
+  charsPerLine?: number;
+}
+
+const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+export function wrapLines(lines: readonly string[], charsPerLine: number): string[] {
+  const rows: string[] = [];
+  for (const line of lines) {
+    const chars = [...line];
+    if (chars.length === 0) rows.push('');
+    for (let i = 0; i < chars.length; i += charsPerLine) rows.push(chars.slice(i, i + charsPerLine).join(''));
+  }
+  return rows;
+}
+
+export async function renderLabel(lines: readonly string[], options: LabelOptions = {}): Promise<Buffer> {
+  const fontSize = options.fontSize ?? 28;
+  const rows = wrapLines(lines, options.charsPerLine ?? 24);
+  const lineHeight = Math.round(fontSize * 1.6);
+  const longest = Math.max(1, ...rows.map((row) => [...row].length));
+  const width = Math.round(longest * fontSize * 1.05) + 2 * fontSize;
+  const height = rows.length * lineHeight + 2 * fontSize;
+  const text = rows
+    .map(
+      (row, i) =>
+        `<text x="${fontSize}" y="${fontSize + (i + 1) * lineHeight - Math.round(lineHeight * 0.3)}">${escapeXml(row)}</text>`,
+    )
+    .join('');
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<rect width="100%" height="100%" fill="#ffffff"/>` +
+    `<g font-family="Noto Sans CJK SC" font-size="${fontSize}" fill="#111111">${text}</g></svg>`;
+  const image = sharp(Buffer.from(svg)).flatten({ background: '#ffffff' });
+  const format = options.format ?? 'png';
+  if (format === 'jpeg') return image.jpeg({ quality: 92 }).toBuffer();
+  if (format === 'webp') return image.webp({ quality: 92 }).toBuffer();
+  return image.png().toBuffer();
+}
+
+/**
+ * A multipart body for `app.inject` holding one file part, as the client's upload sends it:
+ * `app.inject({ method: 'POST', url, ...(await multipartFile(bytes)), headers: {...user.auth, ...} })`
+ * — spread `headers` last or merge them, since the result carries the content type.
+ */
+export async function multipartFile(
+  bytes: Buffer,
+  options: { field?: string; filename?: string; type?: string; extraFields?: Record<string, string> } = {},
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(options.extraFields ?? {})) form.append(key, value);
+  form.append(
+    options.field ?? 'image',
+    new Blob([bytes], { type: options.type ?? 'image/jpeg' }),
+    options.filename ?? 'photo.jpg',
+  );
+  const request = new Request('http://localhost/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type')! },
+  };
+}
