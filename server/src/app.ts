@@ -44,8 +44,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
-    // A photo upload can be large; its own limit is checked by the multipart parser.
-    trustProxy: true,
+    // Client addresses (log-in throttling) come from X-Forwarded-For only behind a known proxy.
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: true } },
   });
 

@@ -5,6 +5,8 @@ export type AppEnv = 'development' | 'production' | 'test';
 export interface SmtpSettings {
   host: string;
   port: number;
+  /** Honour X-Forwarded-* headers; only behind a reverse proxy that sets them. */
+  trustProxy: boolean;
   secure: boolean;
   user?: string;
   password?: string;
@@ -86,6 +88,7 @@ export function loadConfig(env: Env = process.env): Config {
     developmentAids: appEnv !== 'production',
     host: str(env, 'HOST') ?? '0.0.0.0',
     port: int(env, 'PORT', 8000),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
     dataDir,
     databaseFile: str(env, 'DATABASE_FILE') ?? path.join(dataDir, 'app.sqlite3'),
     publicBaseUrl: (str(env, 'PUBLIC_BASE_URL') ?? '').replace(/\/+$/, ''),
