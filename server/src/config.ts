@@ -5,8 +5,6 @@ export type AppEnv = 'development' | 'production' | 'test';
 export interface SmtpSettings {
   host: string;
   port: number;
-  /** Honour X-Forwarded-* headers; only behind a reverse proxy that sets them. */
-  trustProxy: boolean;
   secure: boolean;
   user?: string;
   password?: string;
@@ -28,6 +26,8 @@ export interface Config {
   developmentAids: boolean;
   host: string;
   port: number;
+  /** Honour X-Forwarded-* headers; only behind a reverse proxy that sets them. */
+  trustProxy: boolean;
   dataDir: string;
   /** ':memory:' keeps the database in memory (tests). */
   databaseFile: string;
