@@ -95,6 +95,13 @@ describe('POST /api/iap/verify/', () => {
     }
     expect(await balanceOf(buyer.id)).toBe(53);
     expect(await balanceOf(other.id)).toBe(3);
+
+    // Re-delivered while the store is down, it still reads as already credited.
+    store = async () => {
+      throw new StoreUnavailableError('暂时无法连接应用商店验证购买，请稍后重试');
+    };
+    const redelivered = await verify(buyer.auth, { product_id: SMALL, transaction_id: transactionId });
+    expect(redelivered.json()).toEqual({ detail: `Duplicate entry '${transactionId}' for key 'transaction_id'` });
   });
 
   it('credits one of two concurrent verifications of the same transaction', async () => {

@@ -25,6 +25,8 @@ export interface PurchaseCredit {
 
 export interface PurchasesService {
   readonly verifier: ReceiptVerifier;
+  /** True once the store transaction has been credited, to whichever user. */
+  isCredited(transactionId: string): Promise<boolean>;
   /**
    * Credits a verified purchase: the purchase row and its ledger entry in one transaction, so a
    * store transaction is credited exactly once. Throws DuplicatePurchaseError when it was already.
@@ -40,6 +42,9 @@ function isUniqueViolation(error: unknown): boolean {
 export function createPurchasesService(db: Database, ledger: Ledger, verifier: ReceiptVerifier): PurchasesService {
   return {
     verifier,
+    async isCredited(transactionId) {
+      return (await db.get('SELECT 1 FROM purchases WHERE transaction_id = ?', [transactionId])) !== undefined;
+    },
     async credit({ userId, purchase, beans, description }, now) {
       const { transactionId } = purchase;
       try {

@@ -55,6 +55,11 @@ export default async function (app: FastifyInstance) {
       const pack = findPackageByProductId(app.config, productId);
       if (!pack) return sendError(reply, 404, '产品不存在');
       if (!receiptData.trim()) return sendError(reply, 400, '缺少收据数据，无法验证购买');
+      // A purchase the store delivers again after it was credited needs no second look at the
+      // store, and must read as done even while the store is unreachable.
+      if (await app.purchases.isCredited(transactionId)) {
+        return sendDetail(reply, 400, new DuplicatePurchaseError(transactionId).message);
+      }
 
       let verified;
       try {
