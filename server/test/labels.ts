@@ -50,6 +50,26 @@ export async function renderLabel(lines: readonly string[], options: LabelOption
 }
 
 /**
+ * Makes a rendered label look more like a phone photo: tilted on a darker background, a little
+ * blurred and darker, saved as a lossy JPEG. `sideways` stores the pixels turned a quarter and
+ * marks the file with EXIF orientation 6, as phones do for portrait shots.
+ */
+export async function photographLabel(
+  label: Buffer,
+  options: { tiltDegrees?: number; sideways?: boolean } = {},
+): Promise<Buffer> {
+  const photo = await sharp(label)
+    .rotate(options.tiltDegrees ?? 3, { background: '#d8d2c4' })
+    .extend({ top: 60, bottom: 60, left: 60, right: 60, background: '#8a8070' })
+    .blur(0.8)
+    .modulate({ brightness: 0.9 })
+    .jpeg({ quality: 70 })
+    .toBuffer();
+  if (!options.sideways) return photo;
+  return sharp(photo).rotate(-90).jpeg({ quality: 85 }).withMetadata({ orientation: 6 }).toBuffer();
+}
+
+/**
  * A multipart body for `app.inject` holding one file part, as the client's upload sends it:
  * `app.inject({ method: 'POST', url, ...(await multipartFile(bytes)), headers: {...user.auth, ...} })`
  * — spread `headers` last or merge them, since the result carries the content type.
