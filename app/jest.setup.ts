@@ -34,6 +34,10 @@ jest.mock('./src/platform/lifecycle', () => {
   const fakes = jest.requireActual('./src/test_utils/platform_fakes');
   return { subscribeAppLifecycle: fakes.subscribeAppLifecycle };
 });
+jest.mock('./src/platform/store', () => {
+  const fakes = jest.requireActual('./src/test_utils/platform_fakes');
+  return { store: fakes.store };
+});
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

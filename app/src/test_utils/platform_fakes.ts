@@ -1,3 +1,11 @@
+import type {
+  ProductQueryResult,
+  PurchaseUpdate,
+  PurchaseUpdateHandlers,
+  StoreProduct,
+  StoreSubscription,
+} from '../platform/store';
+
 /**
  * In-memory stand-ins for the platform seams, installed for every test by jest.setup.ts.
  * Tests read and change them directly (`fakePreferences.values`, `fakeTokenStore.values`…).
@@ -131,6 +139,68 @@ export function subscribeAppLifecycle(listener: LifecycleListener) {
   return () => fakeLifecycle.listeners.delete(listener);
 }
 
+/**
+ * The platform store: `products` is the store's catalogue, `emit(updates)` delivers a batch on
+ * the purchase broadcast; requests, completions and finishes are recorded.
+ */
+export const fakeStore = {
+  available: true as boolean,
+  availabilityError: null as unknown,
+  products: [] as StoreProduct[],
+  queryError: null as unknown,
+  purchaseError: null as unknown,
+  purchaseRequests: [] as string[],
+  completed: [] as PurchaseUpdate[],
+  finished: [] as PurchaseUpdate[],
+  subscriptions: new Set<PurchaseUpdateHandlers>(),
+  emit(updates: PurchaseUpdate[]) {
+    this.subscriptions.forEach((s) => s.onData(updates));
+  },
+  done() {
+    this.subscriptions.forEach((s) => s.onDone());
+  },
+  fail(error: unknown) {
+    this.subscriptions.forEach((s) => s.onError(error));
+  },
+  reset() {
+    this.available = true;
+    this.availabilityError = null;
+    this.products = [];
+    this.queryError = null;
+    this.purchaseError = null;
+    this.purchaseRequests = [];
+    this.completed = [];
+    this.finished = [];
+    this.subscriptions.clear();
+  },
+};
+
+export const store = {
+  async isAvailable() {
+    if (fakeStore.availabilityError) throw fakeStore.availabilityError;
+    return fakeStore.available;
+  },
+  async queryProducts(ids: string[]): Promise<ProductQueryResult> {
+    if (fakeStore.queryError) throw fakeStore.queryError;
+    const products = fakeStore.products.filter((p) => ids.includes(p.id));
+    return { products, notFoundIDs: ids.filter((id) => !products.some((p) => p.id === id)) };
+  },
+  async buyConsumable(product: StoreProduct) {
+    fakeStore.purchaseRequests.push(product.id);
+    if (fakeStore.purchaseError) throw fakeStore.purchaseError;
+  },
+  subscribePurchaseUpdates(handlers: PurchaseUpdateHandlers): StoreSubscription {
+    fakeStore.subscriptions.add(handlers);
+    return { cancel: () => fakeStore.subscriptions.delete(handlers) };
+  },
+  async completePurchase(update: PurchaseUpdate) {
+    fakeStore.completed.push(update);
+  },
+  async finishTransaction(update: PurchaseUpdate) {
+    fakeStore.finished.push(update);
+  },
+};
+
 export function resetPlatformFakes() {
   fakePreferences.reset();
   fakeTokenStore.reset();
@@ -138,4 +208,5 @@ export function resetPlatformFakes() {
   fakeUrlOpener.reset();
   fakeClipboard.reset();
   fakeLifecycle.reset();
+  fakeStore.reset();
 }
