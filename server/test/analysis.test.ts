@@ -273,6 +273,24 @@ describe('analysis requests, the charge and the history', () => {
     expect(await balance(user)).toBe(2);
   });
 
+  it('removes photos that were never analysed after a day, and keeps analysed ones', async () => {
+    const user = await createUser(app);
+    const [kept, dropped] = [await upload(user), await upload(user)];
+    await analyze(user, kept);
+    const file = (name: string) => path.join(storagePaths.userUploads(app.config, user.id), name);
+    const dayAgo = () => new Date(clock.now().getTime() - 24 * 60 * 60 * 1000);
+    await app.uploads.sweepAbandoned(dayAgo());
+    expect(fs.existsSync(file(dropped))).toBe(true);
+
+    clock.advance(25 * 60 * 60 * 1000);
+    await app.uploads.sweepAbandoned(dayAgo());
+    expect(fs.existsSync(file(dropped))).toBe(false);
+    expect((await app.inject({ method: 'GET', url: `/media/photos/${dropped}` })).statusCode).toBe(404);
+    expect((await analyze(user, dropped)).statusCode).toBe(404);
+    expect(fs.existsSync(file(kept))).toBe(true);
+    expect((await app.inject({ method: 'GET', url: `/media/photos/${kept}` })).statusCode).toBe(200);
+  });
+
   describe('history', () => {
     let user: User;
     const ids: number[] = [];

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { AnalysisProfile } from '../src/analysis/profile.js';
 import { buildTestApp, createUser, type TestApp } from './helpers.js';
 import { multipartFile, photographLabel, renderLabel, type LabelOptions } from './labels.js';
 
@@ -10,9 +9,8 @@ type User = Awaited<ReturnType<typeof createUser>>;
 describe('analysis of a photographed label, end to end', () => {
   let t: TestApp;
   let app: FastifyInstance;
-  const profiles = new Map<number, AnalysisProfile>();
   beforeAll(async () => {
-    t = await buildTestApp({ deps: { analysisProfile: async (userId) => profiles.get(userId) } });
+    t = await buildTestApp();
     app = t.app;
   });
   afterAll(() => t.close());
@@ -79,15 +77,29 @@ describe('analysis of a photographed label, end to end', () => {
     expect(score).toBeLessThanOrEqual(5);
   });
 
-  it('weighs the current health profile', async () => {
+  it('weighs the current health profile kept through the profile endpoints', async () => {
     const user = await createUser(app);
-    profiles.set(user.id, {
+    const call = (url: string, payload?: object) =>
+      app.inject({ method: payload ? 'POST' : 'GET', url, headers: user.auth, ...(payload ? { payload } : {}) });
+    const find = (list: { id: number; name: string }[], name: string) => list.find((e) => e.name === name)!.id;
+    const allergens = (await call('/api/allergens/')).json();
+    const diseases = (await call('/api/diseases/')).json();
+    const profile = await call('/api/health_profiles/', {
       name: '外婆',
-      age: 72,
+      avatar_emoji: '😊',
       gender: 'female',
-      conditions: [{ name: '高血压', category: 'circulatory', severity: 'severe' }],
-      allergies: [{ name: '蛋类' }],
+      age: 72,
+      is_current: true,
     });
+    expect(profile.statusCode).toBe(201);
+    const id = profile.json().id;
+    await call(`/api/health_profiles/${id}/conditions/`, {
+      disease_id: String(find(diseases, '高血压')),
+      severity: 'severe',
+      notes: '',
+    });
+    await call(`/api/health_profiles/${id}/allergies/`, { allergen_id: String(find(allergens, '蛋类')), notes: '' });
+
     const response = await analyseLabel(user, ['配料：小麦粉、食用盐、鸡蛋', '净含量：100克']);
     const body = response.json();
     expect(body.score).toBe(1);

@@ -68,7 +68,16 @@ export interface UploadsRepository {
   pathOf(upload: Pick<UploadRow, 'user_id' | 'filename'>): string;
   /** Removes the file of an upload whose row is gone; a missing file is no error. */
   removeFile(upload: Pick<UploadRow, 'user_id' | 'filename'>): Promise<void>;
+  /**
+   * Removes uploads made before `before` that were never analysed (a retaken photo, a list
+   * that could not be read), rows and files. Returns how many went.
+   */
+  sweepAbandoned(before: Date): Promise<number>;
 }
+
+/** An upload nobody has analysed for this long is removed. */
+export const ABANDONED_UPLOAD_MS = 24 * 60 * 60 * 1000;
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -133,12 +142,37 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
     async removeFile(upload) {
       await fs.rm(pathOf(upload), { force: true });
     },
+
+    async sweepAbandoned(before) {
+      const rows = await db.all<UploadRow>(
+        `DELETE FROM uploads WHERE created_at < ? AND id NOT IN (SELECT upload_id FROM analyses) RETURNING *`,
+        [before.toISOString()],
+      );
+      for (const row of rows) await fs.rm(pathOf(row), { force: true });
+      return rows.length;
+    },
   };
 }
 
 export default fp(
   async (app) => {
-    app.decorate('uploads', createUploadsRepository(app.db, app.config));
+    const uploads = createUploadsRepository(app.db, app.config);
+    app.decorate('uploads', uploads);
+
+    // Photos that were never analysed are not kept: they are personal pictures reachable by address.
+    let timer: NodeJS.Timeout | undefined;
+    const sweep = async () => {
+      try {
+        await uploads.sweepAbandoned(new Date(app.clock.now().getTime() - ABANDONED_UPLOAD_MS));
+      } catch (error) {
+        app.log.error({ err: error }, '清理未分析的上传照片失败');
+      }
+    };
+    app.addHook('onReady', async () => {
+      await sweep();
+      timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'uploads' },
 );
