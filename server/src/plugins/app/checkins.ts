@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { Database, Queryable } from '../../db/database.js';
+import { isUniqueViolation, type Database, type Queryable } from '../../db/database.js';
 import type { Ledger } from './ledger.js';
 
 /** The calendar day ("YYYY-MM-DD") of an instant in a time zone. */
@@ -60,11 +60,6 @@ export interface CheckinsService {
 interface LastCheckin {
   day: string;
   streak: number;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export function createCheckinsService(db: Database, ledger: Ledger, rules: CheckinRules): CheckinsService {

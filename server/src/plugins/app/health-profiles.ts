@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { Database, Queryable } from '../../db/database.js';
+import { isUniqueViolation, type Database, type Queryable } from '../../db/database.js';
 import type { AnalysisProfile } from '../../analysis/profile.js';
 import type { CataloguesRepository } from './catalogues.js';
 
@@ -147,11 +147,6 @@ function strip<T>(entry: Owned<T> | undefined): T | undefined {
   if (!entry) return undefined;
   const { profile_id: _, ...rest } = entry;
   return rest as T;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export function createHealthProfilesRepository(

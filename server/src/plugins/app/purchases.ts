@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { Database } from '../../db/database.js';
+import { isUniqueViolation, type Database } from '../../db/database.js';
 import { createReceiptVerifier, type ReceiptVerifier, type VerifiedPurchase } from '../../iap/index.js';
 import { DuplicateReferenceError, type Ledger } from './ledger.js';
 
@@ -32,11 +32,6 @@ export interface PurchasesService {
    * store transaction is credited exactly once. Throws DuplicatePurchaseError when it was already.
    */
   credit(credit: PurchaseCredit, now: Date): Promise<{ beansAdded: number; balance: number }>;
-}
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export function createPurchasesService(db: Database, ledger: Ledger, verifier: ReceiptVerifier): PurchasesService {

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../../db/database.js';
 import type { FastifyInstance } from 'fastify';
 import {
   EMAIL_TAKEN,
@@ -27,9 +28,9 @@ interface LoginBody {
   password: string;
 }
 
-function isUniqueViolation(error: unknown, column: string): boolean {
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' && typeof message === 'string' && message.includes(`users.${column}`);
+function isUniqueViolationOf(error: unknown, column: string): boolean {
+  const { message } = error as { message?: unknown };
+  return isUniqueViolation(error) && typeof message === 'string' && message.includes(`users.${column}`);
 }
 
 /** Registration and log-in. Neither needs a token. */
@@ -71,8 +72,8 @@ export default async function (app: FastifyInstance) {
         return reply.code(201).send({ id: user.id, username: user.username, email: user.email });
       } catch (error) {
         // Another registration took the name or the address since the checks above.
-        if (isUniqueViolation(error, 'username')) return sendFieldErrors(reply, { username: [USERNAME_TAKEN] });
-        if (isUniqueViolation(error, 'email')) return sendFieldErrors(reply, { email: [EMAIL_TAKEN] });
+        if (isUniqueViolationOf(error, 'username')) return sendFieldErrors(reply, { username: [USERNAME_TAKEN] });
+        if (isUniqueViolationOf(error, 'email')) return sendFieldErrors(reply, { email: [EMAIL_TAKEN] });
         throw error;
       }
     },
