@@ -14,7 +14,7 @@ export type AppTextFieldProps = Omit<TextInputProps, 'error'> & {
   style?: StyleProp<TextStyle>;
 };
 
-/** A labelled, outlined text field with its error line underneath. */
+/** A labelled, outlined text field with its error line underneath (testID + "-error"). */
 export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(function AppTextField(
   { errorText, ...props },
   ref,
@@ -24,7 +24,7 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
     <>
       <TextInput ref={ref} mode="outlined" activeOutlineColor={colors.accent} error={hasError} {...props} />
       {hasError ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible testID={props.testID ? `${props.testID}-error` : undefined}>
           {errorText}
         </HelperText>
       ) : null}
