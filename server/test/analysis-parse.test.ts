@@ -52,6 +52,21 @@ describe('finding and splitting the ingredient list', () => {
       ['小麦粉', '白砂糖', '鸡蛋', '食用盐'],
     ],
     [
+      'a nutrition table beside the list, read into the same lines',
+      [
+        '配料：燕麦片、白砂糖、植物油 营养成分表',
+        '、食用盐、全脂乳粉、食品添加 项目每100克NRV%',
+        '剂(碳酸氢钠、柠檬酸) 能量1800千焦21%',
+        '产品标准号：GB/T209 蛋白质8.0克13%',
+      ],
+      ['燕麦片', '白砂糖', '植物油', '食用盐', '全脂乳粉', '碳酸氢钠', '柠檬酸'],
+    ],
+    [
+      'a comma that belongs to a name',
+      ['配料：植物油、乳化剂（单、双甘油脂肪酸酯，大豆磷脂）'],
+      ['植物油', '单,双甘油脂肪酸酯', '大豆磷脂'],
+    ],
+    [
       'the same ingredient kept as often as it is printed, and empty items dropped',
       ['配料：小麦粉、、食用盐, ,复合调味料(食用盐)'],
       ['小麦粉', '食用盐', '食用盐'],
@@ -78,6 +93,44 @@ describe('finding and splitting the ingredient list', () => {
   ])('finds no list on %s', (_case, lines) => {
     expect(findIngredientText(lines)).toBeUndefined();
     expect(parseIngredientList(lines)).toEqual([]);
+  });
+
+  describe('with the boxes the OCR gives', () => {
+    const at = (text: string, left: number, right: number, row: number) => ({
+      text,
+      box: [
+        [left, row * 40 + 10],
+        [right, row * 40 + 10],
+        [right, row * 40 + 40],
+        [left, row * 40 + 40],
+      ],
+    });
+    // The list on the left, a nutrition table beside it: OCR rows interleave the two.
+    const twoColumns = [
+      at('配料：小麦粉、白砂糖、植物油、', 20, 400, 0),
+      at('营养成分表', 450, 600, 0),
+      at('食用盐、鸡蛋、食品添加剂（碳酸', 20, 400, 1),
+      at('项目 每100克 NRV%', 450, 700, 1),
+      at('氢钠）', 20, 90, 2),
+      at('能量 1800kJ 21%', 450, 700, 2),
+      at('产品标准号：GB/T 20980', 20, 300, 3),
+      at('蛋白质 6.0g 10%', 450, 700, 3),
+    ];
+
+    it("keeps to the list's column when a table stands beside it", () => {
+      expect(names(twoColumns)).toEqual(['小麦粉', '白砂糖', '植物油', '食用盐', '鸡蛋', '碳酸氢钠']);
+      // Without the boxes the table's heading ends the list after its first line.
+      expect(names(twoColumns.map((line) => line.text))).toEqual(['小麦粉', '白砂糖', '植物油']);
+    });
+
+    it('keeps a line the OCR cut in two pieces', () => {
+      const lines = [
+        at('配料：小麦粉、白砂糖、', 20, 300, 0),
+        at('植物油、食用盐、', 320, 500, 0),
+        at('鸡蛋', 20, 80, 1),
+      ];
+      expect(names(lines)).toEqual(['小麦粉', '白砂糖', '植物油', '食用盐', '鸡蛋']);
+    });
   });
 
   it('does not take "复合配料" or "原料产地" for the heading', () => {

@@ -11,6 +11,8 @@ export interface LabelOptions {
   fontSize?: number;
   /** Wrap width in characters (a Chinese character counts as one). Default 24. */
   charsPerLine?: number;
+  /** A second block, framed, printed to the right of the first (a nutrition table beside the list). */
+  rightColumn?: readonly string[];
 }
 
 const escapeXml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -27,20 +29,31 @@ export function wrapLines(lines: readonly string[], charsPerLine: number): strin
 
 export async function renderLabel(lines: readonly string[], options: LabelOptions = {}): Promise<Buffer> {
   const fontSize = options.fontSize ?? 28;
-  const rows = wrapLines(lines, options.charsPerLine ?? 24);
+  const charsPerLine = options.charsPerLine ?? 24;
   const lineHeight = Math.round(fontSize * 1.6);
-  const longest = Math.max(1, ...rows.map((row) => [...row].length));
-  const width = Math.round(longest * fontSize * 1.05) + 2 * fontSize;
-  const height = rows.length * lineHeight + 2 * fontSize;
-  const text = rows
-    .map(
-      (row, i) =>
-        `<text x="${fontSize}" y="${fontSize + (i + 1) * lineHeight - Math.round(lineHeight * 0.3)}">${escapeXml(row)}</text>`,
+  const columns = [wrapLines(lines, charsPerLine), wrapLines(options.rightColumn ?? [], charsPerLine)];
+  const widthOf = (rows: string[]) => Math.round(Math.max(0, ...rows.map((row) => [...row].length)) * fontSize * 1.05);
+  const leftWidth = widthOf(columns[0]!);
+  const gap = columns[1]!.length > 0 ? 4 * fontSize : 0;
+  const width = leftWidth + gap + widthOf(columns[1]!) + 2 * fontSize;
+  const height = Math.max(1, ...columns.map((rows) => rows.length)) * lineHeight + 2 * fontSize;
+  const text = columns
+    .flatMap((rows, column) =>
+      rows.map((row, i) => {
+        const x = fontSize + column * (leftWidth + gap);
+        const y = fontSize + (i + 1) * lineHeight - Math.round(lineHeight * 0.3);
+        return `<text x="${x}" y="${y}">${escapeXml(row)}</text>`;
+      }),
     )
     .join('');
+  const frame =
+    columns[1]!.length > 0
+      ? `<rect x="${leftWidth + gap + fontSize / 2}" y="${fontSize / 2}" width="${widthOf(columns[1]!) + fontSize}" ` +
+        `height="${columns[1]!.length * lineHeight + fontSize}" fill="none" stroke="#111111" stroke-width="2"/>`
+      : '';
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
-    `<rect width="100%" height="100%" fill="#ffffff"/>` +
+    `<rect width="100%" height="100%" fill="#ffffff"/>${frame}` +
     `<g font-family="Noto Sans CJK SC" font-size="${fontSize}" fill="#111111">${text}</g></svg>`;
   const image = sharp(Buffer.from(svg)).flatten({ background: '#ffffff' });
   const format = options.format ?? 'png';

@@ -60,6 +60,16 @@ describe('analysis of a photographed label, end to end', () => {
       ['柠檬酸', '三氯蔗糖', '食用香精'],
     ],
     [
+      'a list with a nutrition table printed beside it',
+      ['配料：燕麦片、白砂糖、植物油、食用盐、全脂乳粉、食品添加剂（碳酸氢钠、柠檬酸）', '产品标准号：GB/T 20980'],
+      {
+        charsPerLine: 14,
+        rightColumn: ['营养成分表', '项目 每100克 NRV%', '能量 1800千焦 21%', '蛋白质 8.0克 13%', '脂肪 15.0克 25%'],
+      },
+      ['燕麦片', '白砂糖', '植物油', '食用盐', '全脂乳粉'],
+      ['碳酸氢钠', '柠檬酸'],
+    ],
+    [
       'a tilted, blurred photo taken sideways (EXIF orientation)',
       ['配料：大米、白砂糖、花生、食用盐、食品添加剂（谷氨酸钠、柠檬酸）', '保质期：12个月'],
       { photo: { tiltDegrees: 4, sideways: true } },

@@ -1,5 +1,5 @@
 import type { AnalysisProfile } from './profile.js';
-import type { OcrEngine } from './ocr.js';
+import type { OcrEngine, OcrLine } from './ocr.js';
 import { parseIngredientList } from './parse.js';
 import { classifyIngredients, type AdditiveKnowledge, type IngredientCategory } from './classify.js';
 import { scoreIngredients } from './scoring.js';
@@ -43,7 +43,7 @@ export interface Analyzer {
 
 /** The analysis of the text lines read off a label (the OCR step left out). */
 export function analyzeLines(
-  lines: readonly string[],
+  lines: readonly (string | OcrLine)[],
   profile: AnalysisProfile | undefined,
   knowledge: AdditiveKnowledge,
 ): AnalysisOutput {

@@ -4,16 +4,23 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
-/** Reads the lines of text on a photo, top to bottom. */
+/** One line of text read off a photo, with where it stands when the engine says so. */
+export interface OcrLine {
+  text: string;
+  /** Corner points [x, y] of the line's box, in pixels. */
+  box?: number[][];
+}
+
+/** Reads the lines of text on a photo, row by row from the top, left to right in a row. */
 export interface OcrEngine {
-  readLines(imagePath: string): Promise<string[]>;
+  readLines(imagePath: string): Promise<OcrLine[]>;
 }
 
 /** Photos are scaled down to this many pixels on their longer side before detection. */
 const MAX_SIDE = 2048;
 
 interface PaddleOcr {
-  detect(imagePath: string): Promise<{ text: string }[]>;
+  detect(imagePath: string): Promise<{ text: string; box?: number[][] }[]>;
 }
 
 let shared: Promise<PaddleOcr> | undefined;
@@ -57,7 +64,7 @@ export function createPaddleOcr(): OcrEngine {
         .toFile(prepared);
       try {
         const lines = await serialised(() => ocr.detect(prepared));
-        return lines.map((line) => line.text);
+        return lines.map((line) => (line.box ? { text: line.text, box: line.box } : { text: line.text }));
       } finally {
         await fs.rm(prepared, { force: true });
       }

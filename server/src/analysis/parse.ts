@@ -1,4 +1,5 @@
 import { insKey, normalizeText } from './normalize.js';
+import type { OcrLine } from './ocr.js';
 
 /**
  * Reading the ingredient list off the lines of a label.
@@ -129,9 +130,78 @@ const OPEN = new Set(['(', '[', '{']);
 const CLOSE = new Set([')', ']', '}']);
 const SEPARATORS = new Set(['、', ',', ';', '，', '；']);
 
+interface Placed {
+  text: string;
+  left: number;
+  right: number;
+  mid: number;
+  height: number;
+}
+
+function place(line: OcrLine): Placed | undefined {
+  if (!line.box || line.box.length === 0) return undefined;
+  const xs = line.box.map((p) => p[0]!);
+  const ys = line.box.map((p) => p[1]!);
+  const top = Math.min(...ys);
+  const bottom = Math.max(...ys);
+  return {
+    text: line.text,
+    left: Math.min(...xs),
+    right: Math.max(...xs),
+    mid: (top + bottom) / 2,
+    height: bottom - top,
+  };
+}
+
+/**
+ * The lines of the list's block when the OCR says where lines stand: those below the heading
+ * that overlap its column, and pieces of the same row that follow them closely. A nutrition
+ * table printed beside the list (its rows interleave with the list's) stays out.
+ */
+function columnOf(lines: readonly OcrLine[], heading: number): string[] | undefined {
+  const placed = lines.map(place);
+  const head = placed[heading];
+  if (!head || placed.some((p) => p === undefined)) return undefined;
+  const tolerance = head.height / 2;
+  let right = head.right;
+  const kept: Placed[] = [head];
+  for (const line of placed.slice(heading + 1) as Placed[]) {
+    const previous = kept[kept.length - 1]!;
+    const sameRow = Math.abs(line.mid - previous.mid) < previous.height / 2;
+    const inColumn = line.left <= right + tolerance && line.right >= head.left - tolerance;
+    const continues = sameRow && line.left - previous.right < 1.5 * previous.height && line.left > previous.left;
+    if (!(inColumn || continues)) continue;
+    kept.push(line);
+    right = Math.max(right, line.right);
+  }
+  return kept.map((line) => line.text);
+}
+
+const TABLE_CELL = [
+  /^(?:营养成分表?|营养标签|项目|每\s*100|nrv)/i,
+  /^(?:能量|蛋白质|脂肪|碳水化合物|钠|糖|膳食纤维|反式脂肪酸?|饱和脂肪酸?|胆固醇|钙|维生素\S*)\s*[\d.]+/,
+  /^[\d.]+\s*(?:千焦|kj|kcal|千卡|克|g|毫克|mg|微克|μg|%)/i,
+];
+
+/**
+ * The OCR reads a row of a label across its columns as one line, with a space where the gap
+ * was: "植物油、食用盐 营养成分表". Pieces after a gap that are cells of a nutrition table are
+ * dropped, so that the table beside the list neither ends it early nor joins it.
+ */
+export function dropTableCells(line: string): string {
+  const pieces = line.normalize('NFKC').trim().split(/\s+/);
+  return [pieces[0]!, ...pieces.slice(1).filter((piece) => !TABLE_CELL.some((cell) => cell.test(piece)))].join(' ');
+}
+
 /** Finds the ingredient list among the lines of a label; undefined when there is none. */
-export function findIngredientText(lines: readonly string[]): string | undefined {
-  const normalised = lines.map(normalizeText).filter((line) => line !== '');
+export function findIngredientText(lines: readonly (string | OcrLine)[]): string | undefined {
+  const all: OcrLine[] = lines.map((line) => (typeof line === 'string' ? { text: line } : line));
+  const read = all
+    .map((line) => ({ ...line, text: normalizeText(dropTableCells(line.text)) }))
+    .filter((line) => line.text !== '');
+  const heading = read.findIndex((line) => START.test(`\n${line.text}`) || START_BARE.test(line.text));
+  const column = heading >= 0 ? columnOf(read, heading) : undefined;
+  const normalised = column ?? read.map((line) => line.text);
   const joined = normalised.join('\n');
   let rest: string | undefined;
   const start = START.exec(joined);
@@ -233,15 +303,20 @@ function insOf(raw: string): string | undefined {
   return insKey(text);
 }
 
+/** Names whose comma belongs to them: "单,双甘油脂肪酸酯" (mono- and diglycerides). */
+const COMMA_IN_NAME = /单\s*[,、]\s*双(?=甘油)/g;
+const KEPT_COMMA = '\ue000';
+
 /** Splits the text of an ingredient list into its items, in the label's order. */
 export function splitIngredients(text: string): ParsedItem[] {
   const items: ParsedItem[] = [];
   let position = 0;
-  for (const node of tokenize(normalizeText(text))) {
+  const protectedText = normalizeText(text).replace(COMMA_IN_NAME, `单${KEPT_COMMA}双`);
+  for (const node of tokenize(protectedText)) {
     const emitted = emit(node, position, undefined, items);
     if (emitted) position += 1;
   }
-  return items;
+  return items.map((item) => ({ ...item, name: item.name.replaceAll(KEPT_COMMA, ',') }));
 }
 
 function emit(
@@ -285,7 +360,7 @@ function emit(
 }
 
 /** The items of the ingredient list on a label, or [] when no list is found. */
-export function parseIngredientList(lines: readonly string[]): ParsedItem[] {
+export function parseIngredientList(lines: readonly (string | OcrLine)[]): ParsedItem[] {
   const text = findIngredientText(lines);
   return text ? splitIngredients(text) : [];
 }
