@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { findIngredientText, parseIngredientList } from '../src/analysis/parse.js';
 import { candidateNames, insKey, nameKey } from '../src/analysis/normalize.js';
+import type { OcrLine } from '../src/analysis/ocr.js';
 
-const names = (lines: string[]) => parseIngredientList(lines).map((item) => item.name);
+const names = (lines: (string | OcrLine)[]) => parseIngredientList(lines).map((item) => item.name);
 
 describe('finding and splitting the ingredient list', () => {
   it.each([
