@@ -3,6 +3,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import { resetPlatformFakes } from './src/test_utils/platform_fakes';
 
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -37,6 +38,10 @@ jest.mock('./src/platform/lifecycle', () => {
 jest.mock('./src/platform/store', () => {
   const fakes = jest.requireActual('./src/test_utils/platform_fakes');
   return { store: fakes.store };
+});
+jest.mock('./src/platform/picker', () => {
+  const fakes = jest.requireActual('./src/test_utils/platform_fakes');
+  return { picker: fakes.picker };
 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>

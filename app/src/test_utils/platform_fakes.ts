@@ -201,7 +201,63 @@ export const store = {
   },
 };
 
+type CameraPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'undetermined';
+interface PickedFile {
+  uri: string;
+  name: string;
+  width?: number;
+  height?: number;
+}
+/** What the next capture or pick answers: a photo, null (cancelled) or a failure. */
+type PickAnswer = PickedFile | null | Error;
+
+export const fakePhoto: PickedFile = {
+  uri: 'file:///cache/ImageManipulator/photo-1.jpg',
+  name: 'photo-1.jpg',
+  width: 810,
+  height: 1080,
+};
+
+export const fakePicker = {
+  permission: 'granted' as CameraPermission | Error,
+  camera: fakePhoto as PickAnswer,
+  album: fakePhoto as PickAnswer,
+  permissionRequests: 0,
+  cameraLaunches: 0,
+  albumLaunches: 0,
+  reset() {
+    this.permission = 'granted';
+    this.camera = fakePhoto;
+    this.album = fakePhoto;
+    this.permissionRequests = 0;
+    this.cameraLaunches = 0;
+    this.albumLaunches = 0;
+  },
+};
+
+function answer(value: PickAnswer): PickedFile | null {
+  if (value instanceof Error) throw value;
+  return value;
+}
+
+export const picker = {
+  async requestCameraPermission() {
+    fakePicker.permissionRequests += 1;
+    if (fakePicker.permission instanceof Error) throw fakePicker.permission;
+    return fakePicker.permission;
+  },
+  async takePhoto() {
+    fakePicker.cameraLaunches += 1;
+    return answer(fakePicker.camera);
+  },
+  async pickFromAlbum() {
+    fakePicker.albumLaunches += 1;
+    return answer(fakePicker.album);
+  },
+};
+
 export function resetPlatformFakes() {
+  fakePicker.reset();
   fakePreferences.reset();
   fakeTokenStore.reset();
   fakeAppInfo.reset();
