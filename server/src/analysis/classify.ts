@@ -85,7 +85,7 @@ export function classifyIngredients(
         kinds: nutrientKinds(item.name),
       };
     }
-    const key = `${entry.category}:${entry.knownAs ?? entry.name}`;
+    const key = `${entry.category}:${entry.name}`;
     if (seen.has(key)) continue;
     seen.add(key);
     out.push(entry);

@@ -79,7 +79,10 @@ const round1 = (n: number) => Math.round(n * 100) / 100;
 
 export function scoreIngredients(items: readonly ClassifiedIngredient[], profile?: AnalysisProfile): ScoreResult {
   const factors: ScoreFactor[] = [];
-  const additives = items.filter((i) => i.category === 'food_additives');
+  // Two names of one entry of the knowledge base ("苯甲酸", "苯甲酸钠") are one additive.
+  const additives = [
+    ...new Map(items.filter((i) => i.category === 'food_additives').map((i) => [i.knownAs ?? i.name, i])).values(),
+  ];
   const firstPlace = (kind: NutrientKind) => {
     const places = items.filter((i) => i.kinds.includes(kind)).map((i) => i.position);
     return places.length > 0 ? Math.min(...places) : undefined;
