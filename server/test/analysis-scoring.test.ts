@@ -49,6 +49,7 @@ describe('classifying, scoring and reporting a label', () => {
       undefined,
       2,
     ],
+    ['two names of one additive count once', '配料：水、苯甲酸、苯甲酸钠', undefined, 5],
     [
       'many weighty additives, capped at 2.5',
       '配料：水、白砂糖、三氯蔗糖、安赛蜜、苯甲酸钠、山梨酸钾、日落黄、柠檬酸',
