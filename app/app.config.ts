@@ -11,6 +11,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       legalHost: process.env.LEGAL_HOST ?? '',
       searchHost: process.env.SEARCH_HOST ?? 'https://www.baidu.com',
       supportWechat: process.env.SUPPORT_WECHAT ?? 'qinghe-kefu',
+      // What the WeChat QR code image encodes (scripts/generate-wechat-qr.mjs): the account's
+      // add-friend link when there is one, else the account id itself.
+      supportWechatQr: process.env.SUPPORT_WECHAT_QR ?? process.env.SUPPORT_WECHAT ?? 'qinghe-kefu',
       supportPhone: process.env.SUPPORT_PHONE ?? '400-000-0000',
       supportEmail: process.env.SUPPORT_EMAIL ?? 'support@example.com',
       productIdPrefix: process.env.PRODUCT_ID_PREFIX ?? 'com.qinghe.mingjian',

@@ -11,6 +11,11 @@ const env = {
   EXPO_PUBLIC_BASE_URL: process.env.EXPO_PUBLIC_BASE_URL || `http://localhost:${port}`,
   CI: '1',
 };
+// The QR code picture of the support WeChat account follows the build's settings.
+const qr = spawnSync(process.execPath, [path.join(import.meta.dirname, 'generate-wechat-qr.mjs')], {
+  stdio: 'inherit',
+});
+if (qr.status !== 0) process.exit(qr.status ?? 1);
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: appDir,
   env,

@@ -7,6 +7,8 @@ export interface BuildSettings {
   /** Secure web search engine for ingredients; "/search?q=" is appended. */
   searchHost: string;
   supportWechat: string;
+  /** What assets/images/wechat_qr_code.png encodes (generated at build time). */
+  supportWechatQr: string;
   supportPhone: string;
   supportEmail: string;
   /** Store product ids are this prefix + ".bean", ".bean_middle", ".bean_big". */
@@ -19,6 +21,7 @@ const defaults: BuildSettings = {
   legalHost: '',
   searchHost: 'https://www.baidu.com',
   supportWechat: 'qinghe-kefu',
+  supportWechatQr: 'qinghe-kefu',
   supportPhone: '400-000-0000',
   supportEmail: 'support@example.com',
   productIdPrefix: 'com.qinghe.mingjian',

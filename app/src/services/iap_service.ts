@@ -5,7 +5,7 @@ import { isJsonInteger } from '../models/json';
 import { appInfo } from '../platform/app_info';
 import { store, type PurchaseUpdate, type StoreProduct, type StoreSubscription } from '../platform/store';
 import { logger } from '../utils/logger';
-import { isJsonObject, parseJson, send } from './http';
+import { isJsonObject, parseJson, RequestFailure, send } from './http';
 
 export type { PurchaseUpdate, StoreProduct } from '../platform/store';
 
@@ -273,7 +273,7 @@ export class IAPService {
   async purchaseProduct(product: StoreProduct): Promise<void> {
     if (!this._isAvailable) {
       logger.error(`[IAPService.purchaseProduct] 应用商店不可用，无法购买: ${product.id}`);
-      throw new Error('应用商店不可用，请确认您已登录应用商店账户');
+      throw new RequestFailure('应用商店不可用，请确认您已登录应用商店账户');
     }
     logger.info(`[IAPService.purchaseProduct] 开始购买产品: ${product.id} - ${logTime()}`);
     try {
