@@ -19,7 +19,7 @@ export default async function (app: FastifyInstance) {
             type: 'object',
             properties: { filename: { type: 'string' }, image_url: { type: 'string' } },
           },
-          '4xx': { type: 'object', properties: { error: { type: 'string' } } },
+          '4xx': { type: 'object', properties: { error: { type: 'string' }, detail: { type: 'string' } } },
         },
       },
     },
