@@ -2,6 +2,7 @@
 // src/test_utils/platform_fakes.ts; tests drive the fakes directly.
 import 'react-native-gesture-handler/jestSetup';
 import { resetPlatformFakes } from './src/test_utils/platform_fakes';
+import { resetUpdateFakes } from './src/test_utils/update_fakes';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
@@ -43,6 +44,19 @@ jest.mock('./src/platform/picker', () => {
   const fakes = jest.requireActual('./src/test_utils/platform_fakes');
   return { picker: fakes.picker };
 });
+// The update seams (file system, download client, installer).
+jest.mock('./src/platform/file_system', () => {
+  const fakes = jest.requireActual('./src/test_utils/update_fakes');
+  return { fileSystem: fakes.fileSystem };
+});
+jest.mock('./src/platform/download_client', () => {
+  const fakes = jest.requireActual('./src/test_utils/update_fakes');
+  return { createDownloadClient: fakes.createDownloadClient };
+});
+jest.mock('./src/platform/package_installer', () => {
+  const fakes = jest.requireActual('./src/test_utils/update_fakes');
+  return { packageInstaller: fakes.packageInstaller };
+});
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -50,4 +64,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 beforeEach(() => {
   resetPlatformFakes();
+  resetUpdateFakes();
 });
