@@ -43,6 +43,21 @@ describe('foundation', () => {
     expect(rows.map((r) => r.token_hash)).not.toContain(user.token);
   });
 
+  it.each(['/api/health_profiles/', '/api/user-checkin/', '/api/iap/verify/'])(
+    'keeps the {"error"} of a body that is not JSON on %s, whatever its response schemas',
+    async (url) => {
+      const user = await createUser(app);
+      const response = await app.inject({
+        method: 'POST',
+        url,
+        headers: { ...user.auth, 'content-type': 'application/json' },
+        payload: '{not json',
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ error: '请求体不是有效的JSON' });
+    },
+  );
+
   it('pays the registration gift through the ledger', async () => {
     const user = await createUser(app);
     const rows = await app.db.all<{ transaction_type: string; beans_amount: number; balance_after: number }>(

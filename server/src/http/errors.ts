@@ -9,16 +9,28 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
  */
 export type FieldErrors = Record<string, string[]>;
 
+/**
+ * Error bodies are written as they are, past the route's response schemas: a schema written for
+ * a route's own answers must not strip the members of an error the client reads.
+ */
+function sendErrorBody(reply: FastifyReply, status: number, body: unknown) {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .serializer((payload: unknown) => JSON.stringify(payload))
+    .send(body);
+}
+
 export function sendFieldErrors(reply: FastifyReply, errors: FieldErrors, status = 400) {
-  return reply.code(status).send(errors);
+  return sendErrorBody(reply, status, errors);
 }
 
 export function sendDetail(reply: FastifyReply, status: number, detail: string) {
-  return reply.code(status).send({ detail });
+  return sendErrorBody(reply, status, { detail });
 }
 
 export function sendError(reply: FastifyReply, status: number, error: string) {
-  return reply.code(status).send({ error });
+  return sendErrorBody(reply, status, { error });
 }
 
 /** Thrown by repositories and services; turned into {"error": message} with its status. */
