@@ -91,7 +91,7 @@ describe('classifying, scoring and reporting a label', () => {
     expect(result.score).toBe(1);
     expect(result.preface).toContain('过敏原（花生）');
     expect(result.report).toContain('本次分析结合了您的健康档案「爸爸」');
-    expect(result.report).toContain('2型糖尿病（中度）');
+    expect(result.report).toContain('2型糖尿病（普通）');
     expect(result.report).toContain('山梨酸钾（防腐剂）');
     expect(result.report.split('\n\n').length).toBeGreaterThanOrEqual(5);
     expect(result.report.trim().endsWith('以上结果由AI辅助生成，仅供参考，不能替代专业营养师或医生的建议。')).toBe(
@@ -115,7 +115,7 @@ describe('classifying, scoring and reporting a label', () => {
         ],
         allergies: [{ name: '花生' }, { name: '乳及乳制品' }],
       }),
-      '爸爸，58岁，男；健康状况：高血压（中度）、2型糖尿病（轻度）；过敏原：花生、乳及乳制品',
+      '爸爸，58岁，男；健康状况：高血压（普通）、2型糖尿病（轻微）；过敏原：花生、乳及乳制品',
     ],
     [profile({ name: '小美', age: 6, gender: null }), '小美，6岁；健康状况：无；过敏原：无'],
   ])('summarises the profile in one line', (p, summary) => {

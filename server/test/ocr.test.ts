@@ -113,7 +113,7 @@ describe('analysis of a photographed label, end to end', () => {
     const response = await analyseLabel(user, ['配料：小麦粉、食用盐、鸡蛋', '净含量：100克']);
     const body = response.json();
     expect(body.score).toBe(1);
-    expect(body.health_profile_summary).toBe('外婆，72岁，女；健康状况：高血压（重度）；过敏原：蛋类');
+    expect(body.health_profile_summary).toBe('外婆，72岁，女；健康状况：高血压（严重）；过敏原：蛋类');
     expect(body.report_body).toContain('本品含有您的过敏原「蛋类」（鸡蛋）');
   });
 

@@ -15,7 +15,7 @@ export const AI_REMINDER = '以上结果由AI辅助生成，仅供参考，不�
 
 const GENDER = { male: '男', female: '女' } as const;
 
-/** "张三，45岁，男；健康状况：高血压（中度）；过敏原：花生" — or "" without a profile. */
+/** "张三，45岁，男；健康状况：高血压（普通）；过敏原：花生" — or "" without a profile. */
 export function profileSummary(profile: AnalysisProfile | undefined): string {
   if (!profile) return '';
   const head = [profile.name, `${profile.age}岁`, profile.gender ? GENDER[profile.gender] : undefined]

@@ -59,7 +59,8 @@ export interface ScoreResult {
 }
 
 export const SEVERITY_FACTOR = { mild: 0.5, moderate: 1, severe: 1.5 } as const;
-export const SEVERITY_LABEL = { mild: '轻度', moderate: '中度', severe: '重度' } as const;
+// The same words the app shows for a condition's severity.
+export const SEVERITY_LABEL = { mild: '轻微', moderate: '普通', severe: '严重' } as const;
 
 const WEIGHTY = ['甜味剂', '着色剂', '防腐剂'];
 const TOP = 3;
