@@ -15,6 +15,7 @@ import { preferences } from '../platform/preferences';
 import { urlOpener } from '../platform/url_opener';
 import { buildSettings } from '../config/build_settings';
 import { logger } from '../utils/logger';
+import { useFinishWithResult } from '../navigation/results';
 import type { AppNavigation, ScreenProps } from '../navigation/routes';
 
 export const DISCLAIMER_KEY = 'disclaimer_last_shown_timestamp';
@@ -131,13 +132,13 @@ function ScoreCard({ score }: { score: number }) {
   const stars = (size: number) => (
     <View style={styles.stars}>
       {[0, 1, 2, 3, 4].map((i) => (
-        <Icon
-          key={i}
-          source={i < score ? 'star' : 'star-outline'}
-          size={size}
-          color={i < score ? colors.accent : colors.lightGrey}
-          testID={i < score ? 'star-filled' : 'star-outline'}
-        />
+        <View key={i} testID={i < score ? 'star-filled' : 'star-outline'}>
+          <Icon
+            source={i < score ? 'star' : 'star-outline'}
+            size={size}
+            color={i < score ? colors.accent : colors.lightGrey}
+          />
+        </View>
       ))}
     </View>
   );
@@ -369,6 +370,8 @@ function _buildBottomActions(navigation: AppNavigation, token: string, photoUrl:
 export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisResultPage'>) {
   const { analysis, showHealthScore, token, photoUrl } = route.params;
   const mounted = useMounted();
+  // The opener waits until the page closes (the home shell keeps its busy layer meanwhile).
+  useFinishWithResult<void>();
   const _apiService = useMemo(() => new ApiService(token), [token]);
   const [_isNavigating, setNavigating] = useState(false);
   const [lookingUp, setLookingUp] = useState<number | null>(null);

@@ -88,13 +88,8 @@ export function MedicalInformationSourcePage({ navigation, route }: ScreenProps<
             accessibilityRole="link"
             style={({ pressed }) => [styles.card, pressed && styles.pressed]}
           >
-            <View style={styles.badge}>
-              <Icon
-                source={item.isPdf ? 'file-document-outline' : 'web'}
-                size={22}
-                color={colors.accent}
-                testID={item.isPdf ? 'source-icon-pdf' : 'source-icon-web'}
-              />
+            <View style={styles.badge} testID={item.isPdf ? 'source-icon-pdf' : 'source-icon-web'}>
+              <Icon source={item.isPdf ? 'file-document-outline' : 'web'} size={22} color={colors.accent} />
             </View>
             <View style={styles.texts}>
               <AppText style={styles.name}>{item.name}</AppText>

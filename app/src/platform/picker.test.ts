@@ -74,14 +74,12 @@ describe('the camera permission', () => {
   });
 
   it('is asked of the system', async () => {
-    jest
-      .mocked(ImagePicker.requestCameraPermissionsAsync)
-      .mockResolvedValue({
-        status: ImagePicker.PermissionStatus.DENIED,
-        canAskAgain: false,
-        granted: false,
-        expires: 'never',
-      });
+    jest.mocked(ImagePicker.requestCameraPermissionsAsync).mockResolvedValue({
+      status: ImagePicker.PermissionStatus.DENIED,
+      canAskAgain: false,
+      granted: false,
+      expires: 'never',
+    });
     await expect(picker.requestCameraPermission()).resolves.toBe('permanentlyDenied');
   });
 });
