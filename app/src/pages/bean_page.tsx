@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Icon, ProgressBar } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Icon } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppText } from '../ui/app_text';
 import { AppBar } from '../ui/app_bar';
@@ -284,13 +284,15 @@ export function BeanPageBody({ token }: BeanPageBodyProps) {
           <AppText style={styles.progressTitle}>{`距离获得${_rewardBeans}颗青禾豆还需`}</AppText>
           <AppText style={styles.progressDays}>{`${_daysUntilReward}天`}</AppText>
         </View>
-        <ProgressBar
-          progress={progress}
-          color={colors.accent}
-          style={styles.progressBar}
-          testID="checkin-progress-bar"
+        <View
+          style={styles.progressTrack}
+          accessible
+          accessibilityRole="progressbar"
           accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
-        />
+          testID="checkin-progress-bar"
+        >
+          <View style={[styles.progressFill, { width: `${progress * 100}%` }]} />
+        </View>
         <View style={styles.progressLabels}>
           <AppText style={styles.progressLabel}>0</AppText>
           <AppText style={[styles.progressLabel, { color: colors.accent, fontWeight: 'bold' }]}>{String(done)}</AppText>
@@ -482,7 +484,14 @@ const styles = StyleSheet.create({
   progressHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   progressTitle: { fontSize: 15, color: colors.text },
   progressDays: { fontSize: 16, fontWeight: 'bold', color: colors.accent },
-  progressBar: { height: 8, borderRadius: 4, marginTop: 12, backgroundColor: colors.lightGrey },
+  progressTrack: {
+    height: 8,
+    borderRadius: 4,
+    marginTop: 12,
+    backgroundColor: colors.lightGrey,
+    overflow: 'hidden',
+  },
+  progressFill: { height: 8, borderRadius: 4, backgroundColor: colors.accent },
   progressLabels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 6 },
   progressLabel: { fontSize: 12, color: colors.textSecondary },
   sectionHeader: { fontSize: 18, fontWeight: 'bold', color: colors.text, marginTop: 8, marginBottom: 12 },
