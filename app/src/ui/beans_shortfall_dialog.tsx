@@ -1,7 +1,8 @@
 import React, { type ReactNode } from 'react';
+import { ScrollView, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AppText } from './app_text';
-import { Dialog, DialogScrollArea } from './dialogs';
+import { Dialog } from './dialogs';
 import { colors } from './theme';
 
 export interface BeansShortfallDialogProps {
@@ -15,17 +16,21 @@ export interface BeansShortfallDialogProps {
 
 /** "青禾豆不足": why an analysis cannot start, with the way to the bean page. */
 export function BeansShortfallDialog({ lines, children, close }: BeansShortfallDialogProps) {
+  const { height } = useWindowDimensions();
   return (
     <>
       <Dialog.Title>青禾豆不足</Dialog.Title>
-      <DialogScrollArea maxHeight={420}>
-        {lines.map((line, index) => (
-          <AppText key={index} variant="bodyMedium" style={{ marginBottom: 6 }}>
-            {line}
-          </AppText>
-        ))}
-        {children}
-      </DialogScrollArea>
+      <Dialog.Content>
+        {/* The package list can outgrow a phone held in landscape. */}
+        <ScrollView style={{ maxHeight: height * 0.45 }}>
+          {lines.map((line, index) => (
+            <AppText key={index} variant="bodyMedium" style={{ marginBottom: 6 }}>
+              {line}
+            </AppText>
+          ))}
+          {children}
+        </ScrollView>
+      </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} textColor={colors.darkGrey}>
           取消

@@ -63,7 +63,11 @@ export function ZoomPanView({ children, style, testID = 'zoom-pan-view' }: ZoomP
   return (
     <GestureDetector gesture={gesture}>
       <View style={[styles.frame, style]} onLayout={onLayout} testID={testID} collapsable={false}>
-        <Animated.View style={[StyleSheet.absoluteFill, animatedStyle]} pointerEvents="none">
+        <Animated.View
+          style={[StyleSheet.absoluteFill, animatedStyle]}
+          pointerEvents="none"
+          testID={`${testID}-content`}
+        >
           {children}
         </Animated.View>
       </View>

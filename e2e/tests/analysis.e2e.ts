@@ -1,0 +1,190 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, outputDir, screenshot } from '../harness/browser.js';
+import { renderLabel } from '../harness/labels.js';
+import { startService, type Service } from '../harness/service.js';
+
+const LABEL = [
+  '苏打饼干',
+  '配料：小麦粉、白砂糖、植物油、食用盐、',
+  '食品添加剂（碳酸氢钠、山梨酸钾、',
+  '阿斯巴甜（含苯丙氨酸））',
+  '贮存条件：置于阴凉干燥处',
+];
+
+const visible = (locator: Locator) => locator.filter({ visible: true }).first();
+const text = (page: Page, value: string | RegExp) =>
+  visible(page.getByText(value, { exact: typeof value === 'string' }));
+const back = (page: Page) => visible(page.getByLabel('Back', { exact: true })).click();
+
+async function profile(service: Service, token: string) {
+  const { status, json } = await service.api('GET', '/api/user-profile/', undefined, token);
+  expect(status).toBe(200);
+  return json.beans_info as { beans_balance: number; beans_per_analysis: number };
+}
+
+/** Uploads and analyses a label through the API, as another device of the same user would. */
+async function analyseThroughApi(service: Service, token: string, file: string) {
+  const form = new FormData();
+  form.append('image', new Blob([fs.readFileSync(file)], { type: 'image/jpeg' }), path.basename(file));
+  const upload = await fetch(`${service.baseUrl}/api/upload-image/`, {
+    method: 'POST',
+    headers: { Authorization: `Token ${token}` },
+    body: form,
+  });
+  expect(upload.status).toBe(201);
+  const { filename } = (await upload.json()) as { filename: string };
+  const analysis = await service.api('POST', '/api/analyze-ingredients/', { filename }, token);
+  expect(analysis.status, JSON.stringify(analysis.json)).toBe(200);
+}
+
+describe('the analysis road in the browser', () => {
+  let service: Service;
+  let browser: Browser;
+  let work: string;
+  const out = outputDir('analysis');
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-analysis-'));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    if (work) fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  it('takes a new user from a label photo to its result, through the history and back to nothing', async () => {
+    const token = await service.createUser('e2e_reader');
+    const before = await profile(service, token);
+    const label = await renderLabel(browser, LABEL, path.join(work, 'label.jpg'));
+
+    const context = await newPhoneContext(browser, { token });
+    const page = await context.newPage();
+    const analysisPosts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/api/analyze-ingredients/')) {
+        analysisPosts.push(request.url());
+      }
+    });
+    await page.goto(service.baseUrl);
+
+    // Home → chooser → the browser's file chooser → preview.
+    await text(page, '从相册选择').click();
+    await text(page, '点击选择图片').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page.getByRole('button', { name: '从相册选择' })).click();
+    await (await chooser).setFiles(label);
+    await text(page, '预览图片').waitFor();
+    await text(page, '双指缩放查看图片细节，点击右上角 ⓘ 查看更多操作').waitFor();
+    await screenshot(page, out, 'preview');
+    // The hint promises that a double tap zooms in and out.
+    const zoomed = page.getByTestId('preview-zoom-content');
+    const scale = () => zoomed.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    await page.getByTestId('preview-zoom').dblclick();
+    await expect.poll(scale).toBeCloseTo(2);
+    await page.getByTestId('preview-zoom').dblclick();
+    await expect.poll(scale).toBeCloseTo(1);
+    await text(page, '确定使用').click();
+
+    // The result, with its AI notice first.
+    await text(page, '重要提示').waitFor({ timeout: 60_000 });
+    await screenshot(page, out, 'result-notice');
+    await text(page, '一周内不再提示').click();
+    await text(page, '重要提示').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => window.localStorage.getItem('disclaimer_last_shown_timestamp'))).toMatch(/^\d+$/);
+    await text(page, '分析结果').waitFor();
+    await text(page, `该分析消耗了 ${before.beans_per_analysis} 颗 青禾豆`).waitFor();
+    for (const name of ['小麦粉', '白砂糖', '山梨酸钾', '碳酸氢钠']) await text(page, name).waitFor();
+    await text(page, '常规配料').waitFor();
+    await text(page, '食品添加剂').waitFor();
+    await screenshot(page, out, 'result-portrait');
+    await text(page, '健康信息引用来源').scrollIntoViewIfNeeded();
+    await screenshot(page, out, 'result-ingredients');
+    await text(page, '查看原图').click();
+    await text(page, '原图预览').waitFor();
+    await page.getByTestId('image-viewer-progress').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('image-viewer-broken').count()).toBe(0);
+    await screenshot(page, out, 'photo-viewer');
+    await back(page);
+    await text(page, '详细分析').waitFor();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await text(page, '详细分析').waitFor();
+    await screenshot(page, out, 'result-landscape');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // An additive's detail, and the sources from there.
+    await visible(page.getByRole('button', { name: '了解详情：山梨酸钾' })).click();
+    await text(page, '基本信息').waitFor();
+    await text(page, '允许使用的食品类别').waitFor();
+    await screenshot(page, out, 'additive-detail');
+    await visible(page.getByRole('button', { name: '健康信息引用来源' })).click();
+    await text(page, /GB 2760-2024 食品安全国家标准/).waitFor();
+    await screenshot(page, out, 'sources');
+    await back(page);
+    await text(page, '基本信息').waitFor();
+    await back(page);
+    await text(page, '详细分析').waitFor();
+    await back(page);
+
+    // The history lists it, and reopens it without a new charge.
+    await page.getByTestId('home-tab-1').click();
+    const card = visible(page.getByTestId('history-card'));
+    await card.waitFor();
+    await visible(page.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).waitFor();
+    await screenshot(page, out, 'history');
+    const afterAnalysis = await profile(service, token);
+    expect(afterAnalysis.beans_balance).toBe(before.beans_balance - before.beans_per_analysis);
+    await card.click();
+    await text(page, '详细分析').waitFor();
+    await text(page, '山梨酸钾').waitFor();
+    expect(await text(page, '重要提示').isVisible()).toBe(false);
+    await back(page);
+    await card.waitFor();
+    expect((await profile(service, token)).beans_balance).toBe(afterAnalysis.beans_balance);
+    expect(analysisPosts).toHaveLength(1);
+
+    // Deleting it leaves nothing.
+    await visible(page.getByLabel('删除记录')).click();
+    await text(page, '确定要删除这条记录吗？此操作无法撤销。').waitFor();
+    await text(page, '删除').click();
+    await text(page, '记录已删除').waitFor();
+    await text(page, '暂无历史记录').waitFor();
+    await screenshot(page, out, 'history-empty');
+    const history = await service.api('GET', '/api/analyze-ingredients/?page=1&page_size=10', undefined, token);
+    expect(history.json.results).toEqual([]);
+    await context.close();
+  });
+
+  it('stops a user without beans with the shortfall dialog before any photo is taken', async () => {
+    const token = await service.createUser('e2e_spender');
+    const { beans_balance, beans_per_analysis } = await profile(service, token);
+    const label = await renderLabel(browser, LABEL, path.join(work, 'label-spent.jpg'));
+    for (let i = 0; i < Math.floor(beans_balance / beans_per_analysis); i += 1) {
+      await analyseThroughApi(service, token, label);
+    }
+    const left = (await profile(service, token)).beans_balance;
+    expect(left).toBeLessThan(beans_per_analysis);
+
+    const context = await newPhoneContext(browser, { token });
+    const page = await context.newPage();
+    let choosersOpened = 0;
+    page.on('filechooser', () => (choosersOpened += 1));
+    await page.goto(service.baseUrl);
+    await text(page, '拍照').click();
+    await text(page, '青禾豆不足').waitFor();
+    await text(page, `当前余额: ${left} 颗`).waitFor();
+    await text(page, `需要: ${beans_per_analysis} 颗`).waitFor();
+    await text(page, '请先购买青禾豆。').waitFor();
+    await screenshot(page, out, 'shortfall');
+    expect(choosersOpened).toBe(0);
+    await text(page, '去购买').click();
+    await text(page, '青禾豆不足').waitFor({ state: 'hidden' });
+    await visible(page.getByText('青禾豆', { exact: true })).waitFor();
+    expect(choosersOpened).toBe(0);
+    await context.close();
+  });
+});
