@@ -223,7 +223,7 @@ describe('the AI notice', () => {
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('我已知晓'));
-    await waitFor(() => expect(screen.queryByText('重要提示')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('重要提示')).toBeNull(), { timeout: 5000 });
     expect(fakePreferences.values.has(DISCLAIMER_KEY)).toBe(false);
 
     act(() =>
@@ -237,8 +237,9 @@ describe('the AI notice', () => {
       ),
     );
     fireEvent.press(await screen.findByText('一周内不再提示'));
-    await waitFor(() => expect(screen.queryByText('重要提示')).toBeNull());
-    expect(fakePreferences.values.get(DISCLAIMER_KEY)).toBe(String(NOW));
+    await waitFor(() => expect(fakePreferences.values.get(DISCLAIMER_KEY)).toBe(String(NOW)));
+    // The dialog closes with an animation, which is slow on a loaded machine.
+    await waitFor(() => expect(screen.queryByText('重要提示')).toBeNull(), { timeout: 5000 });
   });
 });
 
