@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { StatusBar } from 'expo-status-bar';
@@ -68,16 +68,19 @@ export function MyAppRoot() {
           <StatusBar style="light" />
           <HealthProfileServiceContext.Provider key={`providers_${_authKey}`} value={_healthProfileService}>
             <AuthFutureContext.Provider value={_authFuture}>
-              <DialogHost>
-                <NavigationContainer
-                  key={`auth_future_${_authKey}`}
-                  ref={navigationRef}
-                  onReady={onReady}
-                  documentTitle={{ formatter: () => '青禾&明鉴' }}
-                >
-                  <AppStack />
-                </NavigationContainer>
-              </DialogHost>
+              {/* Dialogs, sheets and menus portal into this host, so the snack bars below stay on top of them. */}
+              <Portal.Host>
+                <DialogHost>
+                  <NavigationContainer
+                    key={`auth_future_${_authKey}`}
+                    ref={navigationRef}
+                    onReady={onReady}
+                    documentTitle={{ formatter: () => '青禾&明鉴' }}
+                  >
+                    <AppStack />
+                  </NavigationContainer>
+                </DialogHost>
+              </Portal.Host>
             </AuthFutureContext.Provider>
           </HealthProfileServiceContext.Provider>
           <SnackbarHost />

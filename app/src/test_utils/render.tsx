@@ -1,6 +1,6 @@
 import React, { type ReactElement } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { theme } from '../ui/theme';
@@ -26,7 +26,9 @@ export function Providers({ children, healthProfileService }: ProvidersOptions &
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
         <HealthProfileServiceContext.Provider value={service}>
-          <DialogHost>{children}</DialogHost>
+          <Portal.Host>
+            <DialogHost>{children}</DialogHost>
+          </Portal.Host>
         </HealthProfileServiceContext.Provider>
         <SnackbarHost />
       </PaperProvider>
