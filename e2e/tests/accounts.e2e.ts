@@ -1,0 +1,165 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, outputDir, screenshot } from '../harness/browser.js';
+import { newestCode } from '../harness/outbox.js';
+import { startService, type Service } from '../harness/service.js';
+
+const WRONG_PASSWORD = '用户名或密码错误，加油哈，相信您很快能想起来 :P';
+
+/** Resolves once the page has not changed for ten animation frames (labels and snack bars settled). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last = document.body.innerHTML;
+        let still = 0;
+        const tick = () => {
+          const now = document.body.innerHTML;
+          if (now === last) still += 1;
+          else [still, last] = [0, now];
+          if (still >= 10) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
+describe('accounts: registration, log-in, password reset and the legal documents', () => {
+  let service: Service;
+  let browser: Browser;
+  const out = outputDir('accounts');
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await browser?.close();
+    await service?.stop();
+  });
+
+  async function shot(page: Page, name: string) {
+    await settled(page);
+    await screenshot(page, out, name);
+  }
+
+  async function open(options: { token?: string; landscape?: boolean } = {}): Promise<Page> {
+    const context = await newPhoneContext(browser, options);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(service.baseUrl);
+    return page;
+  }
+
+  /** From the first screen (registration) to the login screen. */
+  async function openLogin(): Promise<Page> {
+    const page = await open();
+    await page.getByTestId('register-to-login').click();
+    await page.getByTestId('login-submit').waitFor();
+    return page;
+  }
+
+  async function logIn(page: Page, username: string, password: string) {
+    await page.getByTestId('login-username').fill(username);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-consent').click();
+    await page.getByTestId('login-submit').click();
+  }
+
+  it('registers a new user, who lands on the home shell signed in', async () => {
+    const page = await open();
+    await page.getByTestId('register-submit').waitFor();
+    await page.getByText('加入青禾&明鉴，探索食品安全的世界').waitFor();
+    await page.getByTestId('register-username').fill('newcomer');
+    await page.getByTestId('register-password').fill('e2e-password-1');
+    await page.getByTestId('register-email').fill('newcomer@example.com');
+    await shot(page, '01-registration-filled');
+    await page.getByTestId('register-submit').click();
+    await page.getByText('注册成功！已自动为您登录').waitFor();
+    await page.getByTestId('home-portrait').waitFor();
+    await page.getByText('从相册选择').waitFor();
+    await shot(page, '02-home-after-registration');
+    expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeTruthy();
+  });
+
+  it('tells a user with a wrong password so', async () => {
+    await service.createUser('forgetful', 'right-password-1');
+    const page = await openLogin();
+    await logIn(page, 'forgetful', 'wrong-password-1');
+    await page.getByText(WRONG_PASSWORD).waitFor();
+    await shot(page, '03-wrong-password');
+    expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeNull();
+  });
+
+  it('logs in once the consent box is ticked', async () => {
+    await service.createUser('consenting', 'e2e-password-1');
+    const page = await openLogin();
+    await page.getByTestId('login-username').fill('consenting');
+    await page.getByTestId('login-password').fill('e2e-password-1');
+    expect(await page.getByTestId('login-submit').getAttribute('aria-disabled')).toBe('true');
+    await shot(page, '04-login-without-consent');
+    await page.getByTestId('login-consent').click();
+    expect(await page.getByTestId('login-submit').getAttribute('aria-disabled')).not.toBe('true');
+    await page.getByTestId('login-submit').click();
+    await page.getByText('登录成功！').waitFor();
+    await page.getByTestId('home-tab-0').waitFor();
+    await shot(page, '05-home-after-login');
+  });
+
+  it('resets a forgotten password with the mailed code, then logs in with the new one', async () => {
+    await service.createUser('resetter', 'old-password-1');
+    const page = await openLogin();
+    await page.getByTestId('login-forgot-password').click();
+    await page.getByText('请输入您的注册邮箱').first().waitFor();
+    await page.getByTestId('reset-email').fill('resetter@example.com');
+    await page.getByTestId('reset-submit').click();
+    await page.getByText('输入验证码和新密码').waitFor();
+    await page.getByText('验证码已发送至您的邮箱。').waitFor();
+    const code = newestCode(service.dataDir, 'resetter@example.com');
+    await page.getByTestId('reset-code').fill(code);
+    await page.getByTestId('reset-new-password').fill('new-password-2');
+    await page.getByTestId('reset-confirm-password').fill('new-password-2');
+    await shot(page, '06-reset-step-two');
+    await page.getByTestId('reset-submit').click();
+    await page.getByText('密码已成功重置，请使用新密码登录。').waitFor();
+    await page.getByTestId('login-submit').waitFor();
+    await shot(page, '07-back-on-login-after-reset');
+    await logIn(page, 'resetter', 'new-password-2');
+    await page.getByTestId('home-tab-0').waitFor();
+    await shot(page, '08-home-after-reset-login');
+  });
+
+  it('opens both legal documents from the login screen', async () => {
+    const page = await openLogin();
+    await page.getByTestId('login-privacy-link').click();
+    await page.getByText('青禾&明鉴隐私协议').waitFor();
+    await page.getByText('一、我们收集哪些信息，用于什么').waitFor();
+    await shot(page, '09-privacy-policy');
+    await page.getByLabel('Back').click();
+    await page.getByTestId('login-agreement-link').click();
+    await page.getByText('青禾&明鉴用户协议').waitFor();
+    await page.getByText('一、服务内容').waitFor();
+    await page.getByTestId('appbar-content-title-text').filter({ hasText: '用户协议' }).waitFor();
+    await shot(page, '10-user-agreement');
+  });
+
+  it('shows the home shell side by side in landscape', async () => {
+    const token = await service.createUser('sideways');
+    const page = await open({ token, landscape: true });
+    await page.getByTestId('home-landscape').waitFor();
+    await page.getByTestId('home-history-action').waitFor();
+    await shot(page, '11-home-landscape');
+    const [photo, album] = await Promise.all([
+      page.getByTestId('home-take-photo').boundingBox(),
+      page.getByTestId('home-pick-album').boundingBox(),
+    ]);
+    // "拍照" on the left, "从相册选择" on the right, on one row.
+    expect(photo!.x).toBeLessThan(album!.x);
+    expect(Math.abs(photo!.y - album!.y)).toBeLessThan(2);
+    await page.getByTestId('home-tab-3').click();
+    await page.getByTestId('appbar-content-title-text').filter({ hasText: '设置' }).waitFor();
+    expect(await page.getByTestId('home-history-action').count()).toBe(0);
+  });
+});
