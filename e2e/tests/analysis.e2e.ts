@@ -41,6 +41,35 @@ async function analyseThroughApi(service: Service, token: string, file: string) 
   expect(analysis.status, JSON.stringify(analysis.json)).toBe(200);
 }
 
+/** Width and height from the frame header of the first JPEG inside `bytes`. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let i = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  expect(i).toBeGreaterThanOrEqual(0);
+  i += 2;
+  while (i < bytes.length) {
+    const marker = bytes[i + 1]!;
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    i += 2 + length;
+  }
+  throw new Error('no JPEG frame header');
+}
+
+/** A phone-sized photo of the label: 3000 × 4000, portrait. */
+async function renderPortraitPhoto(browser: Browser, file: string): Promise<string> {
+  const page = await browser.newPage({ viewport: { width: 1500, height: 2000 }, deviceScaleFactor: 2 });
+  await page.setContent(
+    `<!doctype html><html><body style="margin:0;background:#f4f1ea"><div style="margin:300px 120px;padding:60px;` +
+      `background:#fff;font:64px 'Noto Sans CJK SC',sans-serif;line-height:110px;color:#111">` +
+      LABEL.map((l) => `<div>${l}</div>`).join('') +
+      `</div></body></html>`,
+  );
+  await page.screenshot({ path: file, type: 'jpeg', quality: 92 });
+  await page.close();
+  return file;
+}
+
 describe('the analysis road in the browser', () => {
   let service: Service;
   let browser: Browser;
@@ -156,6 +185,28 @@ describe('the analysis road in the browser', () => {
     await screenshot(page, out, 'history-empty');
     const history = await service.api('GET', '/api/analyze-ingredients/?page=1&page_size=10', undefined, token);
     expect(history.json.results).toEqual([]);
+    await context.close();
+  });
+
+  it('uploads a 3000 × 4000 portrait photo as 810 × 1080 JPEG', async () => {
+    const token = await service.createUser('e2e_portrait');
+    const photo = await renderPortraitPhoto(browser, path.join(work, 'portrait.jpg'));
+    expect(jpegSize(fs.readFileSync(photo))).toEqual({ width: 3000, height: 4000 });
+    const context = await newPhoneContext(browser, { token });
+    const page = await context.newPage();
+    await page.goto(service.baseUrl);
+    await text(page, '从相册选择').click();
+    await text(page, '点击选择图片').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page.getByRole('button', { name: '从相册选择' })).click();
+    await (await chooser).setFiles(photo);
+    await text(page, '预览图片').waitFor();
+    await text(page, '确定使用').click();
+    await text(page, '分析结果').waitFor({ timeout: 60_000 });
+    // The service keeps the uploaded bytes; its photo address gives them back.
+    const history = await service.api('GET', '/api/analyze-ingredients/?page=1&page_size=10', undefined, token);
+    const stored = Buffer.from(await (await fetch(history.json.results[0].image_url)).arrayBuffer());
+    expect(jpegSize(stored)).toEqual({ width: 810, height: 1080 });
     await context.close();
   });
 
