@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 import { AppText } from '../../ui/app_text';
@@ -18,6 +18,9 @@ export function _openAgeSelectSheet(currentAge: number): Promise<number | undefi
 function AgeSelectSheet({ currentAge, onSelect }: { currentAge: number; onSelect: (age: number) => void }) {
   const { height } = useWindowDimensions();
   const topAge = isAcceptedAge(currentAge) ? currentAge : 35;
+  const offset = (topAge - 1) * AGE_ROW_HEIGHT;
+  const list = useRef<FlatList<number>>(null);
+  const placed = useRef(false);
   const listHeight = Math.max(AGE_ROW_HEIGHT * 3, Math.min(height * 0.75 - HEAD_HEIGHT, AGE_ROW_HEIGHT * AGES.length));
   return (
     <View testID="age-sheet">
@@ -34,8 +37,14 @@ function AgeSelectSheet({ currentAge, onSelect }: { currentAge: number; onSelect
         data={AGES}
         keyExtractor={(age) => String(age)}
         getItemLayout={(_, index) => ({ length: AGE_ROW_HEIGHT, offset: AGE_ROW_HEIGHT * index, index })}
+        ref={list}
         initialScrollIndex={topAge - 1}
-        contentOffset={{ x: 0, y: (topAge - 1) * AGE_ROW_HEIGHT }}
+        // Some platforms ignore the initial index inside a modal; place the list once it is laid out.
+        onLayout={() => {
+          if (placed.current) return;
+          placed.current = true;
+          list.current?.scrollToOffset({ offset, animated: false });
+        }}
         initialNumToRender={Math.ceil(listHeight / AGE_ROW_HEIGHT) + 2}
         renderItem={({ item: age }) => {
           const selected = age === currentAge;
