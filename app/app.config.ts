@@ -9,7 +9,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     buildSettings: {
       // Empty: the legal documents are read from the analysis service itself.
       legalHost: process.env.LEGAL_HOST ?? '',
-      searchHost: process.env.SEARCH_HOST ?? 'https://www.baidu.com',
+      searchHost: process.env.SEARCH_HOST ?? 'https://cn.bing.com',
       supportWechat: process.env.SUPPORT_WECHAT ?? 'qinghe-kefu',
       // What the WeChat QR code image encodes (scripts/generate-wechat-qr.mjs): the account's
       // add-friend link when there is one, else the account id itself.

@@ -19,7 +19,7 @@ export interface BuildSettings {
 
 const defaults: BuildSettings = {
   legalHost: '',
-  searchHost: 'https://www.baidu.com',
+  searchHost: 'https://cn.bing.com',
   supportWechat: 'qinghe-kefu',
   supportWechatQr: 'qinghe-kefu',
   supportPhone: '400-000-0000',
