@@ -145,6 +145,18 @@ describe('accounts: registration, log-in, password reset and the legal documents
     await shot(page, '10-user-agreement');
   });
 
+  it('fits the login screen into a landscape phone with the compact layout', async () => {
+    const page = await open({ landscape: true });
+    await page.getByTestId('register-to-login').click();
+    await page.getByTestId('login-submit').waitFor();
+    const heading = await page.getByTestId('login-heading').evaluate((e) => getComputedStyle(e).fontSize);
+    expect(heading).toBe('20px');
+    await shot(page, '12-login-landscape-compact');
+    await page.getByTestId('login-forgot-password').scrollIntoViewIfNeeded();
+    await page.getByTestId('login-forgot-password').click();
+    await page.getByText('请输入您的注册邮箱').first().waitFor();
+  });
+
   it('shows the home shell side by side in landscape', async () => {
     const token = await service.createUser('sideways');
     const page = await open({ token, landscape: true });
