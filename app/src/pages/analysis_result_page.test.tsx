@@ -298,7 +298,7 @@ describe('the web search for a common ingredient', () => {
     await open();
     pressDetail('小麦粉');
     await waitFor(() =>
-      expect(fakeUrlOpener.opened).toEqual(['https://www.baidu.com/search?q=%E5%B0%8F%E9%BA%A6%E7%B2%89']),
+      expect(fakeUrlOpener.opened).toEqual(['https://cn.bing.com/search?q=%E5%B0%8F%E9%BA%A6%E7%B2%89']),
     );
   });
 
