@@ -23,6 +23,11 @@ describe('finding and splitting the ingredient list', () => {
       ['水', '白砂糖', '浓缩苹果汁', '柠檬酸', '三氯蔗糖'],
     ],
     [
+      'a line whose final "、" the OCR did not read, before an additive group on the next line',
+      ['配料：小麦粉、白砂糖、植物油、食用盐', '食品添加剂（碳酸氢钠、山梨酸钾、', '阿斯巴甜（含苯丙氨酸））'],
+      ['小麦粉', '白砂糖', '植物油', '食用盐', '碳酸氢钠', '山梨酸钾', '阿斯巴甜(含苯丙氨酸)'],
+    ],
+    [
       'a word wrapped across two lines',
       ['配料：小麦粉、白砂', '糖、食用植物', '油、鸡蛋', '贮存条件：阴凉干燥处'],
       ['小麦粉', '白砂糖', '食用植物油', '鸡蛋'],

@@ -218,8 +218,24 @@ export function findIngredientText(lines: readonly (string | OcrLine)[]): string
   }
   if (rest === undefined) return undefined;
   const end = END.exec(rest);
-  const text = (end ? rest.slice(0, end.index) : rest).replace(/\n/g, '').trim();
+  const text = joinWrappedLines(end ? rest.slice(0, end.index) : rest).trim();
   return text.replace(/^[\s,;、:.]+/, '') || undefined;
+}
+
+/**
+ * Joins the lines of the list. A line usually wraps inside an item ("白砂" / "糖"), so lines join
+ * without a gap; but when the next line opens an additive group ("食品添加剂（…"), the OCR has
+ * most likely dropped the separator printed at the end of the line, and one is put back.
+ */
+function joinWrappedLines(text: string): string {
+  const lines = text.split('\n');
+  let joined = lines[0] ?? '';
+  for (const line of lines.slice(1)) {
+    const heading = /^([\u4e00-\u9fff]{1,10})\s*[(:]/.exec(line);
+    const ended = /[、,;:(\s]$/.test(joined) || joined === '';
+    joined += !ended && heading && isAdditiveGroupHeading(heading[1]!) ? `、${line}` : line;
+  }
+  return joined;
 }
 
 function countSeparators(line: string): number {
