@@ -14,7 +14,7 @@ import { IAPService, logTime, type PurchaseEvent, type StoreProduct } from '../s
 import { isJsonInteger } from '../models/json';
 import { appInfo } from '../platform/app_info';
 import { logger } from '../utils/logger';
-import { Refreshable } from './beans/refreshable';
+import { Refreshable } from '../ui/refreshable';
 
 export interface BeanPageBodyProps {
   token: string;

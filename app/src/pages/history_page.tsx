@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -14,6 +13,7 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { AppText } from '../ui/app_text';
 import { showConfirmDialog } from '../ui/dialogs';
 import { ProgressRing } from '../ui/progress_ring';
+import { Refreshable } from '../ui/refreshable';
 import { showSnackBar } from '../ui/snackbar';
 import { colors } from '../ui/theme';
 import { useMounted } from '../ui/use_mounted';
@@ -118,7 +118,6 @@ export function HistoryPage({ token, userProfile }: HistoryPageProps) {
   const [_isLoading, setLoading] = useState(false);
   const [_isDeleting, setDeleting] = useState(false);
   const [_items, setItems] = useState<HistoryRecord[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
   // Read by the scroll listener and the guards between renders.
   const loading = useRef(false);
   const deleting = useRef(false);
@@ -169,11 +168,9 @@ export function HistoryPage({ token, userProfile }: HistoryPageProps) {
   );
 
   const _onRefresh = useCallback(async () => {
-    setRefreshing(true);
     _pageNo.current = 1;
     await _loadHistory(1);
-    if (mounted.current) setRefreshing(false);
-  }, [_loadHistory, mounted]);
+  }, [_loadHistory]);
 
   const _deleteRecord = useCallback(
     async (id: string) => {
@@ -273,23 +270,27 @@ export function HistoryPage({ token, userProfile }: HistoryPageProps) {
   };
 
   return (
-    <FlatList
-      data={_items}
-      keyExtractor={(item, index) => `${String(item.id)}-${index}`}
-      renderItem={renderItem}
-      onScroll={_onScroll}
-      scrollEventThrottle={16}
-      contentContainerStyle={styles.list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={_onRefresh} colors={[colors.accent]} />}
-      ListFooterComponent={
-        _isLoading ? (
-          <View style={styles.busyRow} testID="history-busy-row">
-            <ActivityIndicator color={colors.accent} />
-          </View>
-        ) : null
-      }
-      testID="history-list"
-    />
+    <Refreshable onRefresh={_onRefresh}>
+      {(refreshControl) => (
+        <FlatList
+          data={_items}
+          keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+          renderItem={renderItem}
+          onScroll={_onScroll}
+          scrollEventThrottle={16}
+          contentContainerStyle={styles.list}
+          refreshControl={refreshControl}
+          ListFooterComponent={
+            _isLoading ? (
+              <View style={styles.busyRow} testID="history-busy-row">
+                <ActivityIndicator color={colors.accent} />
+              </View>
+            ) : null
+          }
+          testID="history-list"
+        />
+      )}
+    </Refreshable>
   );
 }
 

@@ -12,7 +12,7 @@ import { describeFailure, isJsonObject } from '../services/http';
 import { isJsonInteger } from '../models/json';
 import { formatLocalDateTime } from '../utils/date_format';
 import { logger } from '../utils/logger';
-import { Refreshable } from './beans/refreshable';
+import { Refreshable } from '../ui/refreshable';
 
 /** Colour and icon of each kind of transaction. */
 export const TRANSACTION_KINDS: Readonly<Record<string, { color: string; icon: string }>> = {

@@ -1,6 +1,6 @@
 import React, { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
-import { colors } from '../../ui/theme';
+import { colors } from './theme';
 
 export interface RefreshableProps {
   /** The refresh; the indicator shows until it completes. */

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
-import { colors } from '../../ui/theme';
+import { colors } from './theme';
 
 export interface RefreshableProps {
   onRefresh: () => Promise<void>;
