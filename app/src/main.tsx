@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { LogBox, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +22,9 @@ import { navigationRef } from './navigation/navigation_ref';
 import { MyApp } from './navigation/my_app';
 
 splash.keep();
+// Screens receive records and callbacks as params; the app neither persists nor deep-links
+// navigation state, which is when params must be serialisable.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /**
  * The root of the application. A refresh (`MyApp.refreshAuth`) increases `_authKey`, which

@@ -137,7 +137,7 @@ describe('accounts: registration, log-in, password reset and the legal documents
     await page.getByText('青禾&明鉴隐私协议').waitFor();
     await page.getByText('一、我们收集哪些信息，用于什么').waitFor();
     await shot(page, '09-privacy-policy');
-    await page.getByLabel('Back').click();
+    await page.getByLabel('返回').click();
     await page.getByTestId('login-agreement-link').click();
     await page.getByText('青禾&明鉴用户协议').waitFor();
     await page.getByText('一、服务内容').waitFor();

@@ -18,7 +18,7 @@ const LABEL = [
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const text = (page: Page, value: string | RegExp) =>
   visible(page.getByText(value, { exact: typeof value === 'string' }));
-const back = (page: Page) => visible(page.getByLabel('Back', { exact: true })).click();
+const back = (page: Page) => visible(page.getByLabel('返回', { exact: true })).click();
 
 async function profile(service: Service, token: string) {
   const { status, json } = await service.api('GET', '/api/user-profile/', undefined, token);

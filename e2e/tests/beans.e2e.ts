@@ -46,7 +46,7 @@ describe('beans: balance, check-in, packages and the transaction history', () =>
   }
 
   async function back(): Promise<void> {
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
   }
 
   /** The card of the newest entry of one kind (its title), as the user reads it. */

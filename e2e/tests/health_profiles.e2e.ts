@@ -197,7 +197,7 @@ describe('health profiles: family profiles in the browser, and the analysis that
       ['配料：小麦粉、白砂糖、全脂乳粉、芝麻、', '食用盐、食品添加剂（碳酸氢钠、山梨酸钾）', '贮存条件：阴凉干燥处'],
       path.join(out, 'label.jpg'),
     );
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
     await page.getByLabel('首页', { exact: true }).click();
     await page.getByLabel('从相册选择', { exact: true }).filter({ visible: true }).click();
     await shown('选择图片').waitFor();

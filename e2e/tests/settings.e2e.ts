@@ -225,7 +225,7 @@ describe('settings: account, version check, self-update, log-out, account deleti
     // Nothing of the home shell is left below the login screen.
     expect(await page.getByTestId('home-tab-3').count()).toBe(0);
     expect(await page.getByText(username, { exact: true }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '返回' }).filter({ visible: true }).count()).toBe(0);
     await screenshot(page, out, '10-after-logout');
   });
 

@@ -82,7 +82,7 @@ describe('AddAllergyPage', () => {
     const { result } = await openPicker();
     await screen.findByText('选择您的过敏源');
     fireEvent.press(screen.getByText('花生'));
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     expect(await act(() => result)).toBeUndefined();
   });
 

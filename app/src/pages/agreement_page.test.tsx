@@ -54,7 +54,7 @@ describe('AgreementPage', () => {
     renderScreen('LoginPage', undefined);
     act(() => navigationRef.navigate('AgreementPage', { title: '隐私协议', markdown: '', openLinks: true }));
     await waitFor(() => expect(stackRouteNames()).toEqual(['LoginPage', 'AgreementPage']));
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['LoginPage']));
   });
 });

@@ -263,7 +263,12 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
       </KeyboardAvoidingView>
       <Appbar.Header style={styles.appBar} elevated={false} statusBarHeight={undefined} pointerEvents="box-none">
         {canGoBack ? (
-          <Appbar.BackAction testID="register-back" color={colors.text} onPress={() => navigation.goBack()} />
+          <Appbar.BackAction
+            testID="register-back"
+            color={colors.text}
+            onPress={() => navigation.goBack()}
+            accessibilityLabel="返回"
+          />
         ) : null}
       </Appbar.Header>
     </View>

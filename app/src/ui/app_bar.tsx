@@ -17,7 +17,7 @@ export interface AppBarProps {
 export function AppBar({ title, onBack, actions, backgroundColor = colors.accent, flat }: AppBarProps) {
   return (
     <Appbar.Header style={{ backgroundColor }} elevated={!flat} statusBarHeight={undefined}>
-      {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} /> : null}
+      {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="返回" /> : null}
       <Appbar.Content title={title} color={colors.white} titleStyle={{ color: colors.white, fontWeight: '600' }} />
       {actions}
     </Appbar.Header>
