@@ -50,7 +50,10 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       eqeqeq: ['error', 'smart'],
     },
   },
@@ -72,7 +75,13 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', uiOnly] },
   },
   {
-    files: ['**/*.test.{ts,tsx}', '**/test/**/*.{ts,tsx}', '**/test_utils/**/*.{ts,tsx}', '**/__mocks__/**/*.{ts,tsx}', 'app/jest.setup.ts'],
+    files: [
+      '**/*.test.{ts,tsx}',
+      '**/test/**/*.{ts,tsx}',
+      '**/test_utils/**/*.{ts,tsx}',
+      '**/__mocks__/**/*.{ts,tsx}',
+      'app/jest.setup.ts',
+    ],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
