@@ -47,7 +47,7 @@ export function titleForTab(index: number): string {
 const TABS = [
   { label: '首页', icon: 'home' },
   { label: '历史', icon: 'history' },
-  { label: '青禾豆', icon: 'circle-multiple' },
+  { label: '青禾豆', icon: 'hand-coin' },
   { label: '设置', icon: 'cog' },
 ] as const;
 

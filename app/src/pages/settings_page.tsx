@@ -303,7 +303,7 @@ export function SettingsPage({ token, onNavigateToTab }: SettingsPageProps) {
         </SettingsCard>
 
         <SettingsCard title="青禾豆">
-          <Entry icon="circle-multiple" title="查看余额、购买青禾豆" onPress={() => onNavigateToTab(2)} />
+          <Entry icon="hand-coin" title="查看余额、购买青禾豆" onPress={() => onNavigateToTab(2)} />
         </SettingsCard>
 
         <SettingsCard title="健康档案">
