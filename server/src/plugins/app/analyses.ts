@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { totalPages } from '../../http/paging.js';
 import type { FastifyInstance } from 'fastify';
 import type { Queryable } from '../../db/database.js';
 import type { AnalysisProfile } from '../../analysis/profile.js';
@@ -218,7 +219,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       );
       return {
         count,
-        total_pages: Math.max(1, Math.ceil(count / pageSize)),
+        total_pages: totalPages(count, pageSize),
         results: rows.map((row) => {
           const analysis = toObject(row, photoUrl);
           return {

@@ -2,6 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { beanPackages } from '../../beans/packages.js';
 import { sendDetail, sendError } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/urls.js';
+import {
+  INVALID_PAGE,
+  pageQuerySchema,
+  pagedResponseSchemas,
+  positiveInteger,
+  readPaging,
+  type PageQuery,
+} from '../../http/paging.js';
 import { PHOTO_NAME, photoUrl } from '../../plugins/app/uploads.js';
 
 export const NO_INGREDIENT_LIST = '未能识别配料表，请重新拍摄清晰的配料表照片';
@@ -49,13 +57,6 @@ const packageSchema = {
 } as const;
 
 const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
-
-/** A positive integer written in plain digits, else undefined. */
-function positiveInteger(raw: string | undefined): number | undefined {
-  if (raw === undefined || !/^\d{1,9}$/.test(raw.trim())) return undefined;
-  const value = Number(raw.trim());
-  return value >= 1 ? value : undefined;
-}
 
 export default async function (app: FastifyInstance) {
   const urls = (request: Parameters<typeof publicBaseUrl>[1]) => {
@@ -111,46 +112,28 @@ export default async function (app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { page?: string; page_size?: string } }>(
+  app.get<{ Querystring: PageQuery }>(
     '/api/analyze-ingredients/',
     {
       schema: {
-        querystring: {
+        querystring: pageQuerySchema,
+        response: pagedResponseSchemas({
           type: 'object',
-          properties: { page: { type: 'string' }, page_size: { type: 'string' } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              count: { type: 'integer' },
-              total_pages: { type: 'integer' },
-              results: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    created_at: { type: 'string' },
-                    image_url: { type: 'string' },
-                    health_profile_summary: { type: 'string' },
-                    analysis_result: analysisSchema,
-                  },
-                },
-              },
-            },
+          properties: {
+            id: { type: 'integer' },
+            created_at: { type: 'string' },
+            image_url: { type: 'string' },
+            health_profile_summary: { type: 'string' },
+            analysis_result: analysisSchema,
           },
-          404: { type: 'object', properties: { detail: { type: 'string' } } },
-        },
+        }),
       },
     },
     async (request, reply) => {
-      // As in the other paged lists: a page that is not a page number, or lies past the end, is 404.
-      const page = request.query.page === undefined ? 1 : positiveInteger(request.query.page);
-      const pageSize = Math.min(positiveInteger(request.query.page_size) ?? DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
-      if (page === undefined) return sendDetail(reply, 404, '无效页面。');
+      const { page, pageSize } = readPaging(request.query, { defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE });
+      if (page === undefined) return sendDetail(reply, 404, INVALID_PAGE);
       const result = await app.analyses.history(request.user.id, page, pageSize, urls(request));
-      if (page > result.total_pages) return sendDetail(reply, 404, '无效页面。');
+      if (page > result.total_pages) return sendDetail(reply, 404, INVALID_PAGE);
       return result;
     },
   );
