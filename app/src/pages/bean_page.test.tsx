@@ -8,21 +8,11 @@ import { fakeAppInfo, fakeStore } from '../test_utils/platform_fakes';
 import { renderScreen, stackRouteNames } from '../test_utils/render';
 import { logger } from '../utils/logger';
 import { _getSortedProducts, _parsePriceFromString, elasticOut } from './bean_page';
+import { userProfileJson } from '../test_utils/fixtures';
 
 const prefix = buildSettings.productIdPrefix;
 
-const profile = (balance: number) => ({
-  user_info: { id: '7', username: 'lin', email: 'lin@example.com', date_joined: '2024-03-05T23:30:00Z' },
-  statistics: { analysis_count: 2 },
-  beans_info: {
-    beans_balance: balance,
-    beans_used: 1,
-    consecutive_checkin_days: 0,
-    last_checkin_date: null,
-    beans_per_analysis: 1,
-  },
-  x_config: {},
-});
+const profile = (balance: number) => userProfileJson({ balance });
 
 const checkinInfo = (userInfo: object | null, cycle = 10, reward = 1) => ({
   checkin_days_threshold: cycle,

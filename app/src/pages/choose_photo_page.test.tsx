@@ -4,25 +4,9 @@ import { navigationRef } from '../navigation/navigation_ref';
 import { deferred, installFakeServer, type FakeServer } from '../test_utils/fake_fetch';
 import { fakePhoto, fakePicker } from '../test_utils/platform_fakes';
 import { renderScreen, stackRouteNames } from '../test_utils/render';
+import { userProfileJson } from '../test_utils/fixtures';
 
-const profileJson = (balance: number, price: number) => ({
-  user_info: {
-    id: '7',
-    username: 'lin',
-    email: 'lin@example.com',
-    date_joined: '2024-03-05T23:30:00Z',
-    last_login: null,
-  },
-  statistics: { analysis_count: 0 },
-  beans_info: {
-    beans_balance: balance,
-    beans_used: 0,
-    consecutive_checkin_days: 0,
-    last_checkin_date: null,
-    beans_per_analysis: price,
-  },
-  x_config: {},
-});
+const profileJson = (balance: number, price: number) => userProfileJson({ balance, price });
 
 const packages = [
   { id: 1, name: '尝鲜包', price: '12.00', total_beans: 50, bonus_beans: 0 },

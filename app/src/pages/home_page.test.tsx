@@ -12,6 +12,7 @@ import * as snackbar from '../ui/snackbar';
 import { colors } from '../ui/theme';
 import { usePhotoFlow, type PhotoFlow, type PhotoFlowInputs } from './home/use_photo_flow';
 import { useHeartbeatAndUpdatePrompt } from './home/use_heartbeat';
+import { userProfileJson } from '../test_utils/fixtures';
 
 jest.mock('./home/use_photo_flow', () => ({ usePhotoFlow: jest.fn() }));
 jest.mock('./home/use_heartbeat', () => ({ useHeartbeatAndUpdatePrompt: jest.fn() }));
@@ -47,24 +48,15 @@ jest.mock('./settings_page', () => {
   };
 });
 
-const PROFILE = {
-  user_info: {
-    id: '7',
-    username: 'alice',
-    email: 'alice@example.com',
-    date_joined: '2026-01-02T03:04:05Z',
-    last_login: null,
-  },
-  statistics: { analysis_count: 3 },
-  beans_info: {
-    beans_balance: 5,
-    beans_used: 2,
-    consecutive_checkin_days: 1,
-    last_checkin_date: null,
-    beans_per_analysis: 1,
-  },
-  x_config: { hsc_v: true },
-};
+const PROFILE = userProfileJson({
+  username: 'alice',
+  dateJoined: '2026-01-02T03:04:05Z',
+  analysisCount: 3,
+  balance: 5,
+  spent: 2,
+  streak: 1,
+  showScore: true,
+});
 
 let server: FakeServer;
 let flow: PhotoFlow;

@@ -11,6 +11,7 @@ import { deferred, installFakeServer, type FakeServer } from '../test_utils/fake
 import { fakeAppInfo, fakeClipboard, fakeTokenStore, fakeUrlOpener, tokenStore } from '../test_utils/platform_fakes';
 import { stackRouteNames } from '../test_utils/render';
 import { logger } from '../utils/logger';
+import { userProfileJson } from '../test_utils/fixtures';
 
 const mockOnNavigateToTab = jest.fn();
 
@@ -24,24 +25,8 @@ jest.mock('./home_page', () => {
 
 let server: FakeServer;
 
-const profile = (dateJoined = '2024-03-05T23:30:00Z') => ({
-  user_info: {
-    id: '7',
-    username: 'lin',
-    email: 'lin@example.com',
-    date_joined: dateJoined,
-    last_login: null,
-  },
-  statistics: { analysis_count: 2 },
-  beans_info: {
-    beans_balance: 10,
-    beans_used: 1,
-    consecutive_checkin_days: 0,
-    last_checkin_date: null,
-    beans_per_analysis: 2,
-  },
-  x_config: { hsc_v: true },
-});
+const profile = (dateJoined = '2024-03-05T23:30:00Z') =>
+  userProfileJson({ dateJoined, balance: 10, price: 2, showScore: true });
 
 const keepSpaces = { normalizer: (text: string) => text };
 

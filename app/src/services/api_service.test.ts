@@ -4,30 +4,14 @@ import { installFakeServer, deferred, type FakeServer } from '../test_utils/fake
 import { encodeUtf8 } from '../utils/utf8';
 import { ApiService, BeansInsufficientException } from './api_service';
 import { RequestFailure } from './http';
+import { userProfileJson } from '../test_utils/fixtures';
 import { appendFilePart } from '../platform/multipart';
 
 jest.mock('../platform/multipart', () => ({
   appendFilePart: jest.fn(async (form: FormData, field: string) => form.append(field, 'bytes')),
 }));
 
-const profileJson = (balance: number, price: number) => ({
-  user_info: {
-    id: '7',
-    username: 'lin',
-    email: 'lin@example.com',
-    date_joined: '2024-03-05T23:30:00Z',
-    last_login: null,
-  },
-  statistics: { analysis_count: 2 },
-  beans_info: {
-    beans_balance: balance,
-    beans_used: 1,
-    consecutive_checkin_days: 0,
-    last_checkin_date: null,
-    beans_per_analysis: price,
-  },
-  x_config: { hsc_v: true },
-});
+const profileJson = (balance: number, price: number) => userProfileJson({ balance, price, showScore: true });
 
 let server: FakeServer;
 const api = new ApiService('tok123');

@@ -15,6 +15,7 @@ import { Providers, stackRouteNames } from '../../test_utils/render';
 import { appendFilePart } from '../../platform/multipart';
 import { AppText as Text } from '../../ui/app_text';
 import { usePhotoFlow } from './use_photo_flow';
+import { userProfileJson } from '../../test_utils/fixtures';
 
 jest.mock('../../platform/multipart', () => ({
   appendFilePart: jest.fn(async (form: FormData, field: string) => form.append(field, 'bytes')),
@@ -54,24 +55,8 @@ function mockHost(token: string) {
   return <TestHome token={token} />;
 }
 
-const profileJson = (balance: number, price: number, showScore = true) => ({
-  user_info: {
-    id: '7',
-    username: 'lin',
-    email: 'lin@example.com',
-    date_joined: '2024-03-05T23:30:00Z',
-    last_login: null,
-  },
-  statistics: { analysis_count: 2 },
-  beans_info: {
-    beans_balance: balance,
-    beans_used: 1,
-    consecutive_checkin_days: 0,
-    last_checkin_date: null,
-    beans_per_analysis: price,
-  },
-  x_config: { hsc_v: showScore },
-});
+const profileJson = (balance: number, price: number, showScore = true) =>
+  userProfileJson({ balance, price, showScore });
 
 const packages = [
   { id: 1, name: '小包', price: '12.00', total_beans: 50, bonus_beans: 0 },
