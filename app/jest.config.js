@@ -6,6 +6,7 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-marked|react-native-qrcode-svg|react-native-svg|marked|github-slugger|@jsamr/.*|react-native-reanimated-table|expo-iap|spark-md5))',
   ],
+  testTimeout: 30000,
   clearMocks: true,
   restoreMocks: true,
 };

@@ -1,6 +1,7 @@
 // Every platform seam is replaced here, in one place, by the in-memory fakes of
 // src/test_utils/platform_fakes.ts; tests drive the fakes directly.
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
 import { resetPlatformFakes } from './src/test_utils/platform_fakes';
 import { resetUpdateFakes } from './src/test_utils/update_fakes';
 
@@ -66,3 +67,7 @@ beforeEach(() => {
   resetPlatformFakes();
   resetUpdateFakes();
 });
+
+// A cold transform cache on a loaded CI machine makes a first render take seconds; waiting for
+// an element may take as long, while a test that never gets it still fails.
+configure({ asyncUtilTimeout: 5000 });
