@@ -70,6 +70,13 @@ describe('analysis of a photographed label, end to end', () => {
       ['碳酸氢钠', '柠檬酸'],
     ],
     [
+      'a list wrapped two characters before the end of a line (a short crop)',
+      ['原味夹心饼干', '配料：小麦粉、白砂糖、植物油、乳粉、食用', '盐、', '食品添加剂（碳酸氢钠、柠檬黄、山梨酸钾）'],
+      { charsPerLine: 40 },
+      ['小麦粉', '白砂糖', '植物油', '乳粉', '食用盐'],
+      ['碳酸氢钠', '柠檬黄', '山梨酸钾'],
+    ],
+    [
       'a tilted, blurred photo taken sideways (EXIF orientation)',
       ['配料：大米、白砂糖、花生、食用盐、食品添加剂（谷氨酸钠、柠檬酸）', '保质期：12个月'],
       { photo: { tiltDegrees: 4, sideways: true } },

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { PaddleOcr } from './paddle_backend.js';
 
 /** One line of text read off a photo, with where it stands when the engine says so. */
 export interface OcrLine {
@@ -19,16 +20,12 @@ export interface OcrEngine {
 /** Photos are scaled down to this many pixels on their longer side before detection. */
 const MAX_SIDE = 2048;
 
-interface PaddleOcr {
-  detect(imagePath: string): Promise<{ text: string; box?: number[][] }[]>;
-}
-
 let shared: Promise<PaddleOcr> | undefined;
 
 /** The PaddleOCR models, loaded once for the whole process on first use. */
 function model(): Promise<PaddleOcr> {
-  shared ??= import('@gutenye/ocr-node')
-    .then(({ default: Ocr }) => Ocr.create())
+  shared ??= import('./paddle_backend.js')
+    .then(({ createPaddleModel }) => createPaddleModel())
     .catch((error: unknown) => {
       // Let the next request try again rather than keep a failed load for ever.
       shared = undefined;
@@ -47,7 +44,7 @@ function serialised<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * PaddleOCR through @gutenye/ocr-node. The photo is first turned upright by its EXIF
+ * PaddleOCR (the models of @gutenye/ocr-node, see paddle_backend.ts). The photo is first turned upright by its EXIF
  * orientation, flattened onto white and scaled down, since the detector takes the image at
  * its full size and ignores orientation.
  */
