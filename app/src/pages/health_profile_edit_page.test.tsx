@@ -78,6 +78,24 @@ describe('a new profile', () => {
     expect(profileRandom.nextInt).toHaveBeenNthCalledWith(2, 3);
   });
 
+  it('takes the gender and avatar picked from their selectors', async () => {
+    randomPicks(0);
+    await openEditPage(null);
+    server.on('POST', '/api/health_profiles/', { status: 201, body: profileJson(41, '阳光') });
+    fireEvent.press(screen.getByTestId('gender-select'));
+    fireEvent.press(await screen.findByTestId('gender-select-item-female'));
+    expect(screen.queryByTestId('gender-select-item-male')).toBeNull();
+    expect(within(screen.getByTestId('gender-select')).getByText('女性')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('avatar-select'));
+    fireEvent.press(await screen.findByTestId('avatar-select-item-1_🐶'));
+    press('保存');
+    await screen.findByText('档案创建成功！');
+    expect(server.requestsTo('POST', '/api/health_profiles/')[0]!.json).toMatchObject({
+      gender: 'female',
+      avatar_emoji: '🐶',
+    });
+  });
+
   it('creates the profile, then its pending conditions and allergies, and returns the stored profile', async () => {
     randomPicks(0);
     const { result } = await openEditPage(null);
