@@ -5,7 +5,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { MyApp } from '../navigation/my_app';
 import { AuthService } from '../services/auth_service';
 import { describeFailure } from '../services/http';
-import { AppText, AppTextField, FieldIcon } from '../ui/app_text';
+import { AppText, AppTextField, FieldIcon, passwordToggle } from '../ui/app_text';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackBar } from '../ui/snackbar';
@@ -138,14 +138,11 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
             dense={compact}
             onSubmitEditing={() => void _login()}
             left={<FieldIcon icon="lock-outline" />}
-            right={
-              <FieldIcon
-                testID="login-password-toggle"
-                icon={_obscurePassword ? 'eye-off-outline' : 'eye-outline'}
-                accessibilityLabel={_obscurePassword ? '显示密码' : '隐藏密码'}
-                onPress={() => setObscurePassword((v) => !v)}
-              />
-            }
+            right={passwordToggle({
+              hidden: _obscurePassword,
+              onToggle: () => setObscurePassword((v) => !v),
+              testID: 'login-password-toggle',
+            })}
           />
 
           <View style={[styles.consentRow, { marginTop: compact ? 6 : 12 }]}>

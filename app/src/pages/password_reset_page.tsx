@@ -4,7 +4,7 @@ import { AppConfig } from '../config/app_config';
 import type { ScreenProps } from '../navigation/routes';
 import { describeFailure, isJsonObject, parseJson, send, type ReadResponse } from '../services/http';
 import { AppBar } from '../ui/app_bar';
-import { AppText, AppTextField, FieldIcon } from '../ui/app_text';
+import { AppText, AppTextField, FieldIcon, passwordToggle } from '../ui/app_text';
 import { BusyOverlay } from '../ui/busy_overlay';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackBar } from '../ui/snackbar';
@@ -260,14 +260,11 @@ export function PasswordResetPage({ navigation }: ScreenProps<'PasswordResetPage
                 autoComplete="new-password"
                 textContentType="newPassword"
                 left={<FieldIcon icon="lock-outline" />}
-                right={
-                  <FieldIcon
-                    testID="reset-new-password-toggle"
-                    icon={_obscureNewPassword ? 'eye-off-outline' : 'eye-outline'}
-                    accessibilityLabel={_obscureNewPassword ? '显示密码' : '隐藏密码'}
-                    onPress={() => setObscureNewPassword((v) => !v)}
-                  />
-                }
+                right={passwordToggle({
+                  hidden: _obscureNewPassword,
+                  onToggle: () => setObscureNewPassword((v) => !v),
+                  testID: 'reset-new-password-toggle',
+                })}
               />
               <View style={styles.gap} />
               <AppTextField
@@ -287,14 +284,11 @@ export function PasswordResetPage({ navigation }: ScreenProps<'PasswordResetPage
                 textContentType="newPassword"
                 onSubmitEditing={() => void _verifyAndSetPassword()}
                 left={<FieldIcon icon="lock-check-outline" />}
-                right={
-                  <FieldIcon
-                    testID="reset-confirm-password-toggle"
-                    icon={_obscureConfirmPassword ? 'eye-off-outline' : 'eye-outline'}
-                    accessibilityLabel={_obscureConfirmPassword ? '显示密码' : '隐藏密码'}
-                    onPress={() => setObscureConfirmPassword((v) => !v)}
-                  />
-                }
+                right={passwordToggle({
+                  hidden: _obscureConfirmPassword,
+                  onToggle: () => setObscureConfirmPassword((v) => !v),
+                  testID: 'reset-confirm-password-toggle',
+                })}
               />
             </>
           ) : null}

@@ -6,7 +6,7 @@ import type { ScreenProps } from '../navigation/routes';
 import { MyApp } from '../navigation/my_app';
 import { AuthService } from '../services/auth_service';
 import { describeFailure, isJsonObject, parseJson, send } from '../services/http';
-import { AppText, AppTextField, FieldIcon } from '../ui/app_text';
+import { AppText, AppTextField, FieldIcon, passwordToggle } from '../ui/app_text';
 import { PrimaryButton } from '../ui/primary_button';
 import { showSnackBar } from '../ui/snackbar';
 import { colors } from '../ui/theme';
@@ -212,14 +212,11 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
             textContentType="newPassword"
             dense={compact}
             left={<FieldIcon icon="lock-outline" />}
-            right={
-              <FieldIcon
-                testID="register-password-toggle"
-                icon={_obscurePassword ? 'eye-off-outline' : 'eye-outline'}
-                accessibilityLabel={_obscurePassword ? '显示密码' : '隐藏密码'}
-                onPress={() => setObscurePassword((v) => !v)}
-              />
-            }
+            right={passwordToggle({
+              hidden: _obscurePassword,
+              onToggle: () => setObscurePassword((v) => !v),
+              testID: 'register-password-toggle',
+            })}
           />
           <View style={{ height: gap }} />
           <AppTextField

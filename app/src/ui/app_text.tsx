@@ -34,3 +34,24 @@ export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(funct
 
 /** Icon button shown at the end of a text field (eye toggles, pickers). */
 export const FieldIcon = TextInput.Icon;
+
+/**
+ * The eye button at the end of a password field. A function rather than a component: the
+ * field recognises its end icon by the icon's own type.
+ */
+export function passwordToggle(options: {
+  hidden: boolean;
+  onToggle: () => void;
+  testID?: string;
+  disabled?: boolean;
+}) {
+  return (
+    <FieldIcon
+      testID={options.testID}
+      icon={options.hidden ? 'eye-off-outline' : 'eye-outline'}
+      accessibilityLabel={options.hidden ? '显示密码' : '隐藏密码'}
+      disabled={options.disabled}
+      onPress={options.onToggle}
+    />
+  );
+}

@@ -7,7 +7,7 @@ import { ApiService, type JsonMap } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { describeFailure, isJsonObject } from '../../services/http';
 import { IAPService } from '../../services/iap_service';
-import { AppText, AppTextField, FieldIcon } from '../../ui/app_text';
+import { AppText, AppTextField, passwordToggle } from '../../ui/app_text';
 import { Dialog, DialogScrollArea, showDialog } from '../../ui/dialogs';
 import { showSnackBar } from '../../ui/snackbar';
 import { colors } from '../../ui/theme';
@@ -116,14 +116,11 @@ function PasswordConfirmationDialog({
           autoCorrect={false}
           disabled={_isProcessing}
           onSubmitEditing={() => void confirm()}
-          right={
-            <FieldIcon
-              icon={_passwordVisible ? 'eye-off' : 'eye'}
-              disabled={_isProcessing}
-              onPress={() => setPasswordVisible((visible) => !visible)}
-              accessibilityLabel={_passwordVisible ? '隐藏密码' : '显示密码'}
-            />
-          }
+          right={passwordToggle({
+            hidden: !_passwordVisible,
+            onToggle: () => setPasswordVisible((visible) => !visible),
+            disabled: _isProcessing,
+          })}
         />
         {_isProcessing ? (
           <View style={styles.processing}>
