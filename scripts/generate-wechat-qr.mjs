@@ -8,7 +8,8 @@ import path from 'node:path';
 const appDir = path.resolve(import.meta.dirname, '..', 'app');
 const require = createRequire(path.join(appDir, 'package.json'));
 const { getConfig } = require('expo/config');
-const QRCode = require('qrcode');
+// The QR encoder is a build tool of the repository, not a part of the app.
+const QRCode = createRequire(import.meta.url)('qrcode');
 
 const { exp } = getConfig(appDir, { skipSDKVersionRequirement: true, isPublicConfig: true });
 const settings = exp.extra?.buildSettings ?? {};
