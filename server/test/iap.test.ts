@@ -1,7 +1,12 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig } from '../src/config.js';
+import { migrate } from '../src/db/migrate.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import {
   createReceiptVerifier,
   looksLikeAppleReceipt,
@@ -13,6 +18,7 @@ import {
 } from '../src/iap/index.js';
 import { APPLE_PRODUCTION_URL, APPLE_SANDBOX_URL, AppleReceiptVerifier } from '../src/iap/apple.js';
 import { ANDROID_PUBLISHER_SCOPE, GOOGLE_TOKEN_URL, GooglePlayVerifier } from '../src/iap/google.js';
+import { DuplicatePurchaseError } from '../src/plugins/app/purchases.js';
 import { buildTestApp, createUser, type TestApp } from './helpers.js';
 
 const PREFIX = 'com.qinghe.mingjian';
@@ -102,6 +108,45 @@ describe('POST /api/iap/verify/', () => {
     };
     const redelivered = await verify(buyer.auth, { product_id: SMALL, transaction_id: transactionId });
     expect(redelivered.json()).toEqual({ detail: `Duplicate entry '${transactionId}' for key 'transaction_id'` });
+  });
+
+  it('never credits a transaction again after the account that bought it was deleted', async () => {
+    store = echo;
+    const buyer = await createUser(app);
+    const transactionId = newTransaction();
+    expect((await verify(buyer.auth, { product_id: MIDDLE, transaction_id: transactionId })).statusCode).toBe(200);
+    const deleted = await app.inject({
+      method: 'DELETE',
+      url: '/api/delete-account/',
+      headers: { ...buyer.auth, accept: 'application/json; version=1.1' },
+      payload: { password: buyer.password },
+    });
+    expect(deleted.statusCode).toBe(200);
+    expect(await app.db.all('SELECT 1 FROM purchases WHERE user_id = ?', [buyer.id])).toEqual([]);
+
+    // The store delivers the unfinished purchase again, now to a new account on the device.
+    const next = await createUser(app);
+    const again = await verify(next.auth, { product_id: MIDDLE, transaction_id: transactionId });
+    expect(again.statusCode).toBe(400);
+    expect(again.json()).toEqual({ detail: `Duplicate entry '${transactionId}' for key 'transaction_id'` });
+    expect(await balanceOf(next.id)).toBe(3);
+    // The credit itself refuses too, should a request get past the early check.
+    await expect(
+      app.purchases.credit(
+        {
+          userId: next.id,
+          purchase: await echo({ productId: MIDDLE, transactionId, receiptData: 'x' }),
+          beans: 168,
+          description: 'x',
+        },
+        new Date(),
+      ),
+    ).rejects.toBeInstanceOf(DuplicatePurchaseError);
+    expect(await balanceOf(next.id)).toBe(3);
+    // What is kept names the store and the transaction, nothing of the deleted user.
+    expect(
+      await app.db.all('SELECT * FROM credited_store_transactions WHERE transaction_id = ?', [transactionId]),
+    ).toEqual([{ transaction_id: transactionId, store: 'development', credited_at: expect.any(String) }]);
   });
 
   it('credits one of two concurrent verifications of the same transaction', async () => {
@@ -393,6 +438,38 @@ describe('Google Play verifier', () => {
       expect(response.json()).toEqual({ error: '收据与所购产品不符' });
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('credited store transactions migration', () => {
+  it('keeps the purchases credited before it', async () => {
+    const all = path.join(import.meta.dirname, '../src/db/migrations/sqlite');
+    const before = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-migrations-'));
+    for (const name of fs.readdirSync(all).filter((n) => n < '050_credited_store_transactions.sql')) {
+      fs.copyFileSync(path.join(all, name), path.join(before, name));
+    }
+    const db = new SqliteDatabase(':memory:');
+    try {
+      migrate(db, before);
+      const t = '2026-03-01T04:00:00.000Z';
+      await db.run("INSERT INTO users (username, email, password_hash, date_joined) VALUES ('a', 'a@x', 'h', ?)", [t]);
+      await db.run(
+        "INSERT INTO bean_transactions (user_id, transaction_type, beans_amount, balance_after, created_at) VALUES (1, 'recharge', 50, 50, ?)",
+        [t],
+      );
+      await db.run(
+        "INSERT INTO purchases (user_id, transaction_id, product_id, store, beans, bean_transaction_id, created_at) VALUES (1, 'GPA.1', ?, 'google', 50, 1, ?)",
+        [SMALL, t],
+      );
+      expect(migrate(db, all)).toEqual(['050_credited_store_transactions.sql']);
+      await db.run('DELETE FROM users');
+      expect(await db.all('SELECT * FROM credited_store_transactions')).toEqual([
+        { transaction_id: 'GPA.1', store: 'google', credited_at: t },
+      ]);
+    } finally {
+      await db.close();
+      fs.rmSync(before, { recursive: true, force: true });
     }
   });
 });

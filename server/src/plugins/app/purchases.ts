@@ -25,7 +25,7 @@ export interface PurchaseCredit {
 
 export interface PurchasesService {
   readonly verifier: ReceiptVerifier;
-  /** True once the store transaction has been credited, to whichever user. */
+  /** True once the store transaction has been credited, to whichever user, even one since deleted. */
   isCredited(transactionId: string): Promise<boolean>;
   /**
    * Credits a verified purchase: the purchase row and its ledger entry in one transaction, so a
@@ -38,13 +38,17 @@ export function createPurchasesService(db: Database, ledger: Ledger, verifier: R
   return {
     verifier,
     async isCredited(transactionId) {
-      return (await db.get('SELECT 1 FROM purchases WHERE transaction_id = ?', [transactionId])) !== undefined;
+      return (
+        (await db.get('SELECT 1 FROM credited_store_transactions WHERE transaction_id = ?', [transactionId])) !==
+        undefined
+      );
     },
     async credit({ userId, purchase, beans, description }, now) {
       const { transactionId } = purchase;
       try {
         return await db.transaction(async (tx) => {
-          if (await tx.get('SELECT 1 FROM purchases WHERE transaction_id = ?', [transactionId])) {
+          // Outlives the purchase row, which goes with a deleted account.
+          if (await tx.get('SELECT 1 FROM credited_store_transactions WHERE transaction_id = ?', [transactionId])) {
             throw new DuplicatePurchaseError(transactionId);
           }
           const posted = await ledger.post(
@@ -66,6 +70,10 @@ export function createPurchasesService(db: Database, ledger: Ledger, verifier: R
               posted.transactionId,
               now.toISOString(),
             ],
+          );
+          await tx.run(
+            'INSERT INTO credited_store_transactions (transaction_id, store, credited_at) VALUES (?, ?, ?)',
+            [transactionId, purchase.store, now.toISOString()],
           );
           return { beansAdded: beans, balance: posted.balanceAfter };
         });
