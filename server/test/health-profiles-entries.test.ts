@@ -245,6 +245,119 @@ describe('health profile entries and catalogues', () => {
     });
   });
 
+  describe('a profile created with its entries', () => {
+    const basics = { name: '妈妈', avatar_emoji: '👩', gender: 'female', age: 58, is_current: false };
+    const profilesOf = async (auth: Auth) => (await call('GET', '/api/health_profiles/', auth)).json().results;
+
+    it('stores the profile, its conditions and its allergies in one request', async () => {
+      const user = await createUser(app);
+      const response = await call('POST', '/api/health_profiles/', user.auth, {
+        ...basics,
+        health_conditions: [
+          { disease_id: String(disease('高血压').id), severity: 'severe', notes: '服药中' },
+          { disease_id: disease('2型糖尿病').id },
+        ],
+        allergies: [{ allergen_id: String(allergen('花生').id) }, { allergen_id: allergen('鱼类').id, notes: '轻微' }],
+      });
+      expect(response.statusCode).toBe(201);
+      const created = response.json();
+      expect(created).toMatchObject({ name: '妈妈', age: 58, gender: 'female', is_current: true });
+      expect(
+        created.health_conditions.map((c: Record<string, unknown>) => [c.disease_name, c.severity, c.notes]),
+      ).toEqual([
+        ['高血压', 'severe', '服药中'],
+        ['2型糖尿病', 'mild', ''],
+      ]);
+      expect(created.allergies.map((a: Record<string, unknown>) => [a.allergen_name, a.notes])).toEqual([
+        ['花生', ''],
+        ['鱼类', '轻微'],
+      ]);
+      expect(await profilesOf(user.auth)).toEqual([created]);
+      // The entries are ordinary entries afterwards.
+      const entryId = created.allergies[0].id;
+      expect((await call('DELETE', `/api/allergy_information/${entryId}/`, user.auth)).statusCode).toBe(204);
+    });
+
+    it.each<[string, () => object, Record<string, string[]>]>([
+      [
+        'an unknown disease',
+        () => ({ health_conditions: [{ disease_id: disease('高血压').id }, { disease_id: 999_999 }] }),
+        { 'health_conditions[1].disease_id': ['Invalid pk "999999" - object does not exist.'] },
+      ],
+      [
+        'an unknown allergen after valid conditions',
+        () => ({ health_conditions: [{ disease_id: disease('冠心病').id }], allergies: [{ allergen_id: '888888' }] }),
+        { 'allergies[0].allergen_id': ['Invalid pk "888888" - object does not exist.'] },
+      ],
+      [
+        'an allergen listed twice',
+        () => ({ allergies: [{ allergen_id: allergen('花生').id }, { allergen_id: String(allergen('花生').id) }] }),
+        { 'allergies[1].allergen_id': ['This entry is listed twice.'] },
+      ],
+      [
+        'a bad severity',
+        () => ({ health_conditions: [{ disease_id: disease('冠心病').id, severity: 'fatal' }] }),
+        { 'health_conditions[0].severity': ['"fatal" is not a valid choice.'] },
+      ],
+      [
+        'an entry that is no object',
+        () => ({ allergies: [allergen('花生').id] }),
+        { 'allergies[0]': ['Invalid data. Expected a dictionary, but got float.'] },
+      ],
+      [
+        'a list that is no list',
+        () => ({ health_conditions: { disease_id: 1 } }),
+        { health_conditions: ['Expected a list of items but got type "dict".'] },
+      ],
+      [
+        'an overlong list',
+        () => ({ allergies: Array.from({ length: 101 }, (_, i) => ({ allergen_id: i + 1 })) }),
+        { allergies: ['Ensure this field has no more than 100 elements.'] },
+      ],
+      [
+        'a bad age beside a bad entry',
+        () => ({ age: 0, allergies: [{}] }),
+        {
+          age: ['Ensure this value is greater than or equal to 1.'],
+          'allergies[0].allergen_id': ['This field is required.'],
+        },
+      ],
+    ])('refuses %s, writing nothing, and takes the same name on a retry', async (_case, body, errors) => {
+      const user = await createUser(app);
+      const refused = await call('POST', '/api/health_profiles/', user.auth, { ...basics, ...body() });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toEqual(errors);
+      expect(await profilesOf(user.auth)).toEqual([]);
+      const counts = await app.db.get<{ c: number; a: number }>(
+        `SELECT (SELECT COUNT(*) FROM health_conditions c JOIN health_profiles p ON p.id = c.profile_id WHERE p.user_id = ?) AS c,
+                (SELECT COUNT(*) FROM allergy_information a JOIN health_profiles p ON p.id = a.profile_id WHERE p.user_id = ?) AS a`,
+        [user.id, user.id],
+      );
+      expect(counts).toEqual({ c: 0, a: 0 });
+
+      const retry = await call('POST', '/api/health_profiles/', user.auth, {
+        ...basics,
+        allergies: [{ allergen_id: allergen('花生').id }],
+      });
+      expect(retry.statusCode).toBe(201);
+      expect(retry.json().allergies).toHaveLength(1);
+    });
+
+    it('refuses a taken name without writing the entries', async () => {
+      const user = await createUser(app);
+      await newProfile(user.auth, '妈妈');
+      const refused = await call('POST', '/api/health_profiles/', user.auth, {
+        ...basics,
+        name: ' 妈妈 ',
+        allergies: [{ allergen_id: allergen('花生').id }],
+      });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toEqual({ name: ['health profile with this name already exists.'] });
+      const [only] = await profilesOf(user.auth);
+      expect(only.allergies).toEqual([]);
+    });
+  });
+
   it('removes a profile’s entries with it', async () => {
     const user = await createUser(app);
     const profileId = await newProfile(user.auth);

@@ -65,7 +65,18 @@ export class ProfileNameTakenError extends Error {}
 /** The profile already lists this disease or allergen. */
 export class DuplicateEntryError extends Error {}
 /** The disease or allergen id names no active catalogue entry. */
-export class UnknownCatalogueEntryError extends Error {}
+export class UnknownCatalogueEntryError extends Error {
+  /** Which entry of a profile created with its entries, as "health_conditions[1]" or "allergies[0]". */
+  constructor(readonly entry?: string) {
+    super();
+  }
+}
+
+/** The entries a new profile is created with. */
+export interface ProfileEntries {
+  conditions: readonly ConditionFields[];
+  allergies: readonly AllergyFields[];
+}
 
 /**
  * Health profiles and their entries. Every method takes the owner's id and finds nothing that
@@ -78,7 +89,11 @@ export class UnknownCatalogueEntryError extends Error {}
 export interface HealthProfilesRepository {
   list(userId: number): Promise<HealthProfileRecord[]>;
   get(userId: number, profileId: number): Promise<HealthProfileRecord | undefined>;
-  create(userId: number, fields: ProfileFields, now: Date): Promise<HealthProfileRecord>;
+  /**
+   * Creates the profile together with its entries, all in one transaction: an unknown catalogue
+   * entry or a taken name writes nothing. The entries must not repeat a disease or allergen.
+   */
+  create(userId: number, fields: ProfileFields, now: Date, entries?: ProfileEntries): Promise<HealthProfileRecord>;
   /** Only the given fields change. `isCurrent: false` never unsets the current profile. */
   update(
     userId: number,
@@ -235,9 +250,20 @@ export function createHealthProfilesRepository(
 
     get: (userId, profileId) => one(db, userId, profileId),
 
-    async create(userId, fields, now) {
+    async create(userId, fields, now, entries = { conditions: [], allergies: [] }) {
       return db.transaction(async (tx) => {
         await checkName(tx, userId, fields.name, 0);
+        // Every entry is checked before anything is written.
+        for (const [index, condition] of entries.conditions.entries()) {
+          if (!(await catalogues.activeDisease(condition.diseaseId, tx))) {
+            throw new UnknownCatalogueEntryError(`health_conditions[${index}]`);
+          }
+        }
+        for (const [index, allergy] of entries.allergies.entries()) {
+          if (!(await catalogues.activeAllergen(allergy.allergenId, tx))) {
+            throw new UnknownCatalogueEntryError(`allergies[${index}]`);
+          }
+        }
         const hasCurrent = await tx.get('SELECT 1 FROM health_profiles WHERE user_id = ? AND is_current = 1', [userId]);
         const inserted = await guarded(
           () =>
@@ -258,8 +284,32 @@ export function createHealthProfilesRepository(
             ),
           () => new ProfileNameTakenError(),
         );
-        if (fields.isCurrent || !hasCurrent) await makeCurrent(tx, userId, inserted.lastInsertRowid);
-        return (await one(tx, userId, inserted.lastInsertRowid))!;
+        const profileId = inserted.lastInsertRowid;
+        const stamp = now.toISOString();
+        for (const condition of entries.conditions) {
+          await guarded(
+            () =>
+              tx.run(
+                `INSERT INTO health_conditions (profile_id, disease_id, severity, notes, created_at, updated_at)
+                 VALUES (?, ?, ?, ?, ?, ?)`,
+                [profileId, condition.diseaseId, condition.severity, condition.notes, stamp, stamp],
+              ),
+            () => new DuplicateEntryError(),
+          );
+        }
+        for (const allergy of entries.allergies) {
+          await guarded(
+            () =>
+              tx.run(
+                `INSERT INTO allergy_information (profile_id, allergen_id, notes, created_at, updated_at)
+                 VALUES (?, ?, ?, ?, ?)`,
+                [profileId, allergy.allergenId, allergy.notes, stamp, stamp],
+              ),
+            () => new DuplicateEntryError(),
+          );
+        }
+        if (fields.isCurrent || !hasCurrent) await makeCurrent(tx, userId, profileId);
+        return (await one(tx, userId, profileId))!;
       });
     },
 

@@ -4,8 +4,10 @@ import {
   DuplicateEntryError,
   ProfileNameTakenError,
   UnknownCatalogueEntryError,
+  type AllergyFields,
   type ConditionFields,
   type Gender,
+  type ProfileEntries,
   type ProfileFields,
   type Severity,
 } from '../../plugins/app/health-profiles.js';
@@ -15,6 +17,8 @@ const NAME_MAX = 50;
 /** Counted in characters (code points): room for the longest emoji sequences, not for prose. */
 const AVATAR_MAX = 16;
 const NOTES_MAX = 500;
+/** Entries a profile may be created with, per list: more than either catalogue holds. */
+const ENTRIES_MAX = 100;
 const GENDERS: readonly Gender[] = ['male', 'female'];
 const SEVERITIES: readonly Severity[] = ['mild', 'moderate', 'severe'];
 
@@ -73,6 +77,11 @@ const idParams = { type: 'object', properties: { id: { type: 'string' } }, requi
 const profileBody = {
   type: 'object',
   properties: { name: {}, avatar_emoji: {}, gender: {}, age: {}, is_current: {} },
+} as const;
+// A new profile may come with its entries, written in the same transaction.
+const createProfileBody = {
+  type: 'object',
+  properties: { ...profileBody.properties, health_conditions: {}, allergies: {} },
 } as const;
 const conditionBody = { type: 'object', properties: { disease_id: {}, severity: {}, notes: {} } } as const;
 const allergyBody = { type: 'object', properties: { allergen_id: {}, notes: {} } } as const;
@@ -226,6 +235,76 @@ function conditionFields(body: Body, mode: 'create' | 'replace' | 'partial'): Pa
   return { fields };
 }
 
+function allergyFields(body: Body): Parsed<AllergyFields> {
+  const form = new Form(body, false);
+  const allergenId = form.primaryKey('allergen_id', { required: true });
+  const notes = form.text('notes', { maxLength: NOTES_MAX, allowBlank: true }) ?? '';
+  if (!form.valid || allergenId === undefined) return { errors: form.errors };
+  return { fields: { allergenId, notes } };
+}
+
+/**
+ * Reads one entry list of a new profile. Errors are keyed by the entry and its field, as
+ * "allergies[1].allergen_id"; a disease or allergen listed twice is refused on its second entry.
+ */
+function entryList<T>(
+  body: Body,
+  key: 'health_conditions' | 'allergies',
+  read: (entry: Body) => Parsed<T>,
+  catalogueId: (fields: T) => number,
+  errors: FieldErrors,
+): T[] {
+  const value = body[key];
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) {
+    errors[key] = [
+      value === null ? 'This field may not be null.' : `Expected a list of items but got type "${pythonType(value)}".`,
+    ];
+    return [];
+  }
+  if (value.length > ENTRIES_MAX) {
+    errors[key] = [`Ensure this field has no more than ${ENTRIES_MAX} elements.`];
+    return [];
+  }
+  const entries: T[] = [];
+  const seen = new Set<number>();
+  value.forEach((item: unknown, index) => {
+    const at = `${key}[${index}]`;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      errors[at] = [`Invalid data. Expected a dictionary, but got ${pythonType(item)}.`];
+      return;
+    }
+    const parsed = read(item as Body);
+    if (parsed.errors) {
+      for (const [field, messages] of Object.entries(parsed.errors)) errors[`${at}.${field}`] = messages;
+      return;
+    }
+    const id = catalogueId(parsed.fields);
+    if (seen.has(id)) {
+      const field = key === 'allergies' ? 'allergen_id' : 'disease_id';
+      errors[`${at}.${field}`] = ['This entry is listed twice.'];
+      return;
+    }
+    seen.add(id);
+    entries.push(parsed.fields);
+  });
+  return entries;
+}
+
+function profileEntries(body: Body): Parsed<ProfileEntries> {
+  const errors: FieldErrors = {};
+  const conditions = entryList(
+    body,
+    'health_conditions',
+    (entry) => conditionFields(entry, 'create') as Parsed<ConditionFields>,
+    (fields) => fields.diseaseId,
+    errors,
+  );
+  const allergies = entryList(body, 'allergies', allergyFields, (fields) => fields.allergenId, errors);
+  if (Object.keys(errors).length > 0) return { errors };
+  return { fields: { conditions, allergies } };
+}
+
 /** Ids in paths are positive integers; anything else names nothing. */
 function parseId(raw: string): number | undefined {
   return /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
@@ -234,8 +313,22 @@ function parseId(raw: string): number | undefined {
 const notFound = (reply: FastifyReply) => sendDetail(reply, 404, '未找到。');
 
 /** Maps the repository's refusals to the field errors the client reads. */
-function refusal(reply: FastifyReply, error: unknown, entry?: { field: 'disease_id' | 'allergen_id'; value: unknown }) {
+function refusal(
+  reply: FastifyReply,
+  error: unknown,
+  entry?: { field: 'disease_id' | 'allergen_id'; value: unknown },
+  body?: Body,
+) {
   if (error instanceof ProfileNameTakenError) return sendFieldErrors(reply, { name: [NAME_TAKEN] });
+  if (error instanceof UnknownCatalogueEntryError && error.entry !== undefined) {
+    const [list, index] = error.entry.split(/[[\]]/);
+    const field = list === 'allergies' ? 'allergen_id' : 'disease_id';
+    const items = body?.[list!];
+    const value = Array.isArray(items) ? (items[Number(index)] as Body | undefined)?.[field] : undefined;
+    return sendFieldErrors(reply, {
+      [`${error.entry}.${field}`]: [`Invalid pk "${String(value).trim()}" - object does not exist.`],
+    });
+  }
   if (entry && error instanceof UnknownCatalogueEntryError) {
     const pk = String(entry.value).trim();
     return sendFieldErrors(reply, { [entry.field]: [`Invalid pk "${pk}" - object does not exist.`] });
@@ -278,15 +371,16 @@ export default async function (app: FastifyInstance) {
 
   app.post<{ Body: Body }>(
     '/api/health_profiles/',
-    { schema: { body: profileBody, response: { 201: profileSchema, 400: fieldErrors } } },
+    { schema: { body: createProfileBody, response: { 201: profileSchema, 400: fieldErrors } } },
     async (request, reply) => {
       const parsed = profileFields(request.body, 'create');
-      if (parsed.errors) return sendFieldErrors(reply, parsed.errors);
+      const entries = profileEntries(request.body);
+      if (parsed.errors || entries.errors) return sendFieldErrors(reply, { ...parsed.errors, ...entries.errors });
       try {
-        const created = await profiles.create(request.user.id, parsed.fields as ProfileFields, now());
+        const created = await profiles.create(request.user.id, parsed.fields as ProfileFields, now(), entries.fields);
         return reply.code(201).send(created);
       } catch (error) {
-        return refusal(reply, error);
+        return refusal(reply, error, undefined, request.body);
       }
     },
   );
@@ -428,12 +522,10 @@ export default async function (app: FastifyInstance) {
     async (request, reply) => {
       const id = parseId(request.params.id);
       if (id === undefined || !(await profiles.get(request.user.id, id))) return notFound(reply);
-      const form = new Form(request.body, false);
-      const allergenId = form.primaryKey('allergen_id', { required: true });
-      const notes = form.text('notes', { maxLength: NOTES_MAX, allowBlank: true }) ?? '';
-      if (!form.valid || allergenId === undefined) return sendFieldErrors(reply, form.errors);
+      const parsed = allergyFields(request.body);
+      if (parsed.errors) return sendFieldErrors(reply, parsed.errors);
       try {
-        const entry = await profiles.addAllergy(request.user.id, id, { allergenId, notes }, now());
+        const entry = await profiles.addAllergy(request.user.id, id, parsed.fields, now());
         return entry ? reply.code(201).send(entry) : notFound(reply);
       } catch (error) {
         return refusal(reply, error, { field: 'allergen_id', value: request.body.allergen_id });
