@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import publishRelease from '../src/admin/commands/publish-release.js';
+import publishRelease, { appVersion } from '../src/admin/commands/publish-release.js';
 import { compareVersionTexts, parseVersion } from '../src/releases/versions.js';
 import { storagePaths } from '../src/storage/paths.js';
 import { FakeClock, buildTestApp, type TestApp } from './helpers.js';
@@ -104,6 +104,12 @@ describe('releases', () => {
     );
     expect(fs.existsSync(source)).toBe(true);
     expect(output).toContain(`https://updates.example.com/downloads/releases/${row.file_name}`);
+  });
+
+  it('takes the version from the app when none is given', async () => {
+    const appJson = JSON.parse(fs.readFileSync(path.join(import.meta.dirname, '..', '..', 'app', 'app.json'), 'utf8'));
+    await expect(appVersion()).resolves.toBe(appJson.expo.version);
+    await expect(appVersion('/no/such/app.json')).rejects.toThrow('缺少 --version');
   });
 
   it.each([
@@ -214,6 +220,39 @@ describe('releases', () => {
 
       const beyond = await app.inject({ url: url.pathname, headers: { range: 'bytes=6000-7000' } });
       expect(beyond.statusCode).toBe(416);
+    });
+
+    it('answers a Play build from its own channel, pointing it to the store without a package of ours', async () => {
+      const output = await publish({
+        version: '1.12.0',
+        'min-version': '1.11.0',
+        notes: '商店版更新',
+        channel: 'play',
+      });
+      expect(output).toContain('由应用商店分发');
+      const response = await check({ ...device, channel: 'play', current_version: '1.10.0' });
+      expect(response.json()).toEqual({
+        has_update: true,
+        force_update: true,
+        latest_version: '1.12.0',
+        file_size: 0,
+        update_message: '商店版更新',
+        download_url: '',
+        md5_hash: '',
+      });
+      // The official channel still offers its own newest package.
+      expect((await check({ ...device, current_version: '1.10.0' })).json().has_update).toBe(false);
+    });
+
+    it.each([
+      ['a file for the store channel', { channel: 'play', file: 'x' }, '由应用商店分发，不能附带文件'],
+      ['no file for the official channel', {}, '需要安装包文件'],
+    ])('refuses %s', async (_case, flags, message) => {
+      const change: Record<string, string> = { ...flags };
+      if (change.file) change.file = apk('store', 10);
+      await expect(publish({ version: '4.0.0', 'min-version': '1.0.0', notes: '说明', ...change })).rejects.toThrow(
+        message,
+      );
     });
 
     it.each(['/downloads/releases/0123456789abcdef0123456789abcdef.apk', '/downloads/releases/../../app.sqlite3'])(

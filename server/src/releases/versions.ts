@@ -41,3 +41,13 @@ export function compareVersionTexts(a: string, b: string): number {
   if (!left || !right) throw new Error(`not a version: "${left ? b : a}"`);
   return compareVersions(left, right);
 }
+
+/**
+ * Channels whose packages a store delivers (Google Play): the app may not update itself there, so
+ * their releases carry no file and the version check only says that an update exists.
+ */
+export const STORE_CHANNELS: readonly string[] = ['play'];
+
+export function isStoreChannel(channel: string): boolean {
+  return STORE_CHANNELS.includes(channel.trim().toLowerCase());
+}

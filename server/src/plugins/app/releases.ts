@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fp from 'fastify-plugin';
 import type { Database } from '../../db/database.js';
-import { compareVersions, isReleaseVersion, parseVersion } from '../../releases/versions.js';
+import { compareVersions, isReleaseVersion, isStoreChannel, parseVersion } from '../../releases/versions.js';
 import { storagePaths } from '../../storage/paths.js';
 
 export interface ReleaseRow {
@@ -15,15 +15,16 @@ export interface ReleaseRow {
   version: string;
   min_supported_version: string;
   release_notes: string;
-  file_name: string;
+  /** Null for a release of a store channel, which the store delivers. */
+  file_name: string | null;
   file_size: number;
   md5_hash: string;
   published_at: string;
 }
 
 export interface NewRelease {
-  /** The package to publish; it is copied, never moved. */
-  file: string;
+  /** The package to publish; it is copied, never moved. None for a store channel. */
+  file?: string;
   version: string;
   minSupportedVersion: string;
   notes: string;
@@ -56,15 +57,28 @@ export function createReleases(db: Database, dir: string): Releases {
       if (compareVersions(parseVersion(release.minSupportedVersion)!, parseVersion(release.version)!) > 0) {
         throw new Error('最低支持版本不能高于发布的版本');
       }
-      const stat = await fsp.stat(release.file).catch(() => undefined);
-      if (!stat?.isFile()) throw new Error(`找不到安装包文件：${release.file}`);
-      if (stat.size === 0) throw new Error(`安装包文件为空：${release.file}`);
+      const store = isStoreChannel(channel);
+      if (store && release.file !== undefined) {
+        throw new Error(`${channel} 渠道的安装包由应用商店分发，不能附带文件`);
+      }
+      if (!store && release.file === undefined) throw new Error(`${channel} 渠道的发布需要安装包文件（--file）`);
       const taken = await db.get('SELECT 1 FROM app_releases WHERE platform = ? AND channel = ? AND version = ?', [
         platform,
         channel,
         release.version,
       ]);
       if (taken) throw new Error(`${platform}/${channel} 已发布过版本 ${release.version}`);
+      if (release.file === undefined) {
+        const inserted = await db.run(
+          `INSERT INTO app_releases (platform, channel, version, min_supported_version, release_notes, published_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+          [platform, channel, release.version, release.minSupportedVersion, release.notes, now.toISOString()],
+        );
+        return (await db.get<ReleaseRow>('SELECT * FROM app_releases WHERE id = ?', [inserted.lastInsertRowid]))!;
+      }
+      const stat = await fsp.stat(release.file).catch(() => undefined);
+      if (!stat?.isFile()) throw new Error(`找不到安装包文件：${release.file}`);
+      if (stat.size === 0) throw new Error(`安装包文件为空：${release.file}`);
 
       await fsp.mkdir(dir, { recursive: true });
       // A random name: the download address reveals nothing and cannot be guessed ahead of publication.

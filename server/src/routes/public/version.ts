@@ -71,7 +71,10 @@ export default async function (app: FastifyInstance) {
         latest_version: release.version,
         file_size: release.file_size,
         update_message: release.release_notes,
-        download_url: `${publicBaseUrl(app, request)}${RELEASE_DOWNLOAD_PREFIX}${release.file_name}`,
+        // A store release has no package of ours: the caller updates through its store.
+        download_url: release.file_name
+          ? `${publicBaseUrl(app, request)}${RELEASE_DOWNLOAD_PREFIX}${release.file_name}`
+          : '',
         md5_hash: release.md5_hash,
       };
     },
