@@ -77,6 +77,12 @@ describe('classifying, scoring and reporting a label', () => {
       profile({ allergies: [{ name: '乳及乳制品' }] }),
       5,
     ],
+    [
+      'starter cultures are no milk (a sugared drink stays at the sugar penalty)',
+      '配料：水、白砂糖、保加利亚乳杆菌、嗜热链球菌、干酪乳杆菌、乳双歧杆菌',
+      profile({ allergies: [{ name: '乳及乳制品' }] }),
+      4,
+    ],
     ['soy lecithin with a soy allergy', '配料：大米、乳化剂(大豆磷脂)', profile({ allergies: [{ name: '大豆' }] }), 1],
     ['gluten with coeliac disease', '配料：小麦粉、鸡蛋', profile(condition('乳糜泻', 'moderate')), 2],
   ])('%s → %i', (_case, text, p, score) => {

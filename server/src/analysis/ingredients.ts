@@ -13,7 +13,18 @@
  * (or defatted soybeans) and wheat, with salt.
  */
 
+import { commonIngredients } from '../seed/common-ingredients.js';
+
 export type NutrientKind = 'sugar' | 'salt' | 'fat' | 'trans_fat_risk';
+
+/** Starter cultures and probiotics: "乳" in 保加利亚乳杆菌 is a genus name, not milk. */
+const CULTURES = new Set(
+  commonIngredients.filter((e) => e.category === '菌种').flatMap((e) => [e.name, ...(e.aliases ?? [])]),
+);
+export function isCulture(name: string): boolean {
+  const base = name.replace(/\(.*\)$/, '');
+  return CULTURES.has(base) || /杆菌|球菌/.test(base);
+}
 
 interface CommonIngredient {
   names: string[];
@@ -126,10 +137,11 @@ const ROLES = new Map<string, CommonIngredient>();
 for (const entry of COMMON) for (const name of entry.names) ROLES.set(name, entry);
 
 export const GENERIC_ROLE = '食品原料';
+const CULTURE_ROLE = '发酵菌种或益生菌';
 
 /** The short role of a common ingredient, or the generic role for a name the table lacks. */
 export function commonRole(name: string): string {
-  return lookup(name)?.role ?? GENERIC_ROLE;
+  return lookup(name)?.role ?? (isCulture(name) ? CULTURE_ROLE : GENERIC_ROLE);
 }
 
 function lookup(name: string): CommonIngredient | undefined {
@@ -194,6 +206,7 @@ export const ALLERGEN_GROUPS: AllergenGroup[] = [
     label: '乳及乳制品',
     profileWords: ['乳', '奶'],
     matches: (n) =>
+      !isCulture(n) &&
       /奶|乳|酪|芝士|黄油/.test(n.replace(/乳化|乳酸|豆乳|椰乳|腐乳|椰奶|椰子奶|椰浆|植物奶油|人造奶油|豆奶/g, '')),
   },
   {
