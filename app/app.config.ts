@@ -76,14 +76,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // Empty: the legal documents are read from the analysis service itself.
         legalHost: process.env.LEGAL_HOST ?? '',
         searchHost: process.env.SEARCH_HOST ?? 'https://cn.bing.com',
-        supportWechat: process.env.SUPPORT_WECHAT ?? 'qinghe-kefu',
+        // Customer-service contacts and the filing number: empty unless the build sets them, and
+        // the screens hide what is empty rather than show a made-up number.
+        supportWechat: process.env.SUPPORT_WECHAT ?? '',
         // What the WeChat QR code image encodes (scripts/generate-wechat-qr.mjs): the account's
         // add-friend link when there is one, else the account id itself.
-        supportWechatQr: process.env.SUPPORT_WECHAT_QR ?? process.env.SUPPORT_WECHAT ?? 'qinghe-kefu',
-        supportPhone: process.env.SUPPORT_PHONE ?? '400-000-0000',
-        supportEmail: process.env.SUPPORT_EMAIL ?? 'support@example.com',
+        supportWechatQr: process.env.SUPPORT_WECHAT_QR ?? process.env.SUPPORT_WECHAT ?? '',
+        supportPhone: process.env.SUPPORT_PHONE ?? '',
+        supportEmail: process.env.SUPPORT_EMAIL ?? '',
         productIdPrefix: process.env.PRODUCT_ID_PREFIX ?? 'com.qinghe.mingjian',
-        filingNumber: process.env.FILING_NUMBER ?? 'ICP备案号：未配置',
+        filingNumber: process.env.FILING_NUMBER ?? '',
         filingUrl: process.env.FILING_URL ?? 'https://beian.miit.gov.cn/',
       },
     },

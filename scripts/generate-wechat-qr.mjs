@@ -15,8 +15,9 @@ const { exp } = getConfig(appDir, { skipSDKVersionRequirement: true, isPublicCon
 const settings = exp.extra?.buildSettings ?? {};
 const text = String(settings.supportWechatQr || settings.supportWechat || '').trim();
 if (!text) {
-  console.error('generate-wechat-qr: no SUPPORT_WECHAT_QR or SUPPORT_WECHAT value to encode');
-  process.exit(1);
+  // The screens show no WeChat contact then; the picture in the repository stays unused.
+  console.log('generate-wechat-qr: no SUPPORT_WECHAT_QR or SUPPORT_WECHAT set, no QR code drawn');
+  process.exit(0);
 }
 
 const out = path.join(appDir, 'assets', 'images', 'wechat_qr_code.png');
