@@ -1,0 +1,226 @@
+/**
+ * What the benchmarks share: the real service started on a free port of 127.0.0.1 with a
+ * throw-away data directory, a signed-in user, bounded load runs, medians, and the one line
+ * format `npm run bench` collects (see bench/README.md at the repository root).
+ */
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import autocannon from 'autocannon';
+
+const execFileAsync = promisify(execFile);
+export const serverDir = path.resolve(import.meta.dirname, '..');
+export const repoRoot = path.resolve(serverDir, '..');
+const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
+
+/** BENCH_QUICK=1 (npm run bench -- --quick): fewer rounds, for trying a script out. */
+export const quick = process.env.BENCH_QUICK === '1';
+
+export interface Row {
+  /** Stable name of the row, e.g. "profile-get". */
+  id: string;
+  /** What is measured. */
+  figure: string;
+  value: number;
+  unit: string;
+  /** What it is measured against; omitted for a figure without a floor. */
+  floor?: { name: string; value: number };
+  /** value / floor (or the quotient the goal speaks of). */
+  ratio?: number;
+  goal: string;
+  met: boolean;
+  /** Further figures of the row (p99, spread of the pairs…). */
+  note?: string;
+}
+
+/** Prints one row in the format the runner collects: "BENCH " + JSON on one line. */
+export function report(row: Row): void {
+  console.log(`BENCH ${JSON.stringify(row)}`);
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export const round = (value: number, digits = 2) => Number(value.toFixed(digits));
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess, output: () => string): Promise<void> {
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`${url}: process exited (${code}):\n${output()}`))),
+  );
+  const deadline = Date.now() + 120_000;
+  const ready = (async () => {
+    while (Date.now() < deadline) {
+      try {
+        await fetch(url);
+        return;
+      } catch {
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }
+    throw new Error(`${url}: not listening after 120 s:\n${output()}`);
+  })();
+  await Promise.race([ready, exited]);
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const gone = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  return gone;
+}
+
+export interface Service {
+  baseUrl: string;
+  dataDir: string;
+  pid: number;
+  api(method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; json: unknown }>;
+  admin(...args: string[]): Promise<string>;
+  /** Registers and logs in a user; returns the token. */
+  createUser(username: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** The real service (src/server.ts) as `npm start` runs it, on 127.0.0.1 with its own data. */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-'));
+  const childEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_ENV: 'development',
+    WEB_DIR: path.join(repoRoot, 'app', 'dist'),
+    ...env,
+  };
+  let output = '';
+  const child = spawn(tsx, ['src/server.ts'], { cwd: serverDir, env: childEnv, stdio: 'pipe' });
+  child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-20_000)));
+  child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-20_000)));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  await waitForHttp(`${baseUrl}/api/record-heartbeat/`, child, () => output);
+
+  const api: Service['api'] = async (method, apiPath, body, token) => {
+    const response = await fetch(`${baseUrl}${apiPath}`, {
+      method,
+      headers: {
+        ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+        ...(token ? { Authorization: `Token ${token}` } : {}),
+      },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    const text = await response.text();
+    let json: unknown = text;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // not JSON
+    }
+    return { status: response.status, json };
+  };
+
+  return {
+    baseUrl,
+    dataDir,
+    pid: child.pid!,
+    api,
+    async admin(...args) {
+      const { stdout, stderr } = await execFileAsync(tsx, ['src/admin/cli.ts', ...args], {
+        cwd: serverDir,
+        env: childEnv,
+      });
+      return stdout + stderr;
+    },
+    async createUser(username) {
+      const password = 'bench-password-1';
+      const registered = await api('POST', '/api/user-register/', {
+        username,
+        password,
+        email: `${username}@example.com`,
+      });
+      if (registered.status !== 201) throw new Error(`register ${username}: ${JSON.stringify(registered.json)}`);
+      const login = await api('POST', '/api/user-login/', { username, password });
+      if (login.status !== 200) throw new Error(`login ${username}: ${JSON.stringify(login.json)}`);
+      return (login.json as { token: string }).token;
+    },
+    async stop() {
+      await stopChild(child);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A bare Fastify process answering `body` at `route`: the floor of a JSON GET. */
+export async function startBareFastify(
+  route: string,
+  body: unknown,
+): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const script = `
+    import Fastify from 'fastify';
+    const app = Fastify({ logger: false });
+    const body = JSON.parse(process.env.BENCH_BODY);
+    app.get(process.env.BENCH_ROUTE, async () => body);
+    await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT) });
+  `;
+  let output = '';
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: serverDir,
+    env: { ...process.env, BENCH_BODY: JSON.stringify(body), BENCH_ROUTE: route, BENCH_PORT: String(port) },
+    stdio: 'pipe',
+  });
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  await waitForHttp(`${baseUrl}${route}`, child, () => output);
+  return { baseUrl, stop: () => stopChild(child) };
+}
+
+export interface LoadResult {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  mean: number;
+  /** Answers other than 2xx, errors and time-outs. */
+  failures: number;
+}
+
+/** GET `url` from `connections` connections for `seconds` seconds (bounded, 127.0.0.1 only). */
+export async function load(
+  url: string,
+  options: { connections: number; seconds: number; headers?: Record<string, string> },
+): Promise<LoadResult> {
+  if (!new URL(url).hostname.startsWith('127.')) throw new Error(`load only goes to 127.0.0.1: ${url}`);
+  const result = await autocannon({
+    url,
+    connections: options.connections,
+    duration: options.seconds,
+    headers: options.headers,
+    timeout: 10,
+  });
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    mean: result.latency.mean,
+    failures: result.non2xx + result.errors + result.timeouts,
+  };
+}
