@@ -47,6 +47,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     DATA_DIR: dataDir,
     APP_ENV: 'development',
     WEB_DIR: path.join(repoRoot, 'app', 'dist'),
+    // Every test client is 127.0.0.1: the per-address limits would count them all as one.
+    REGISTRATION_GIFTS_PER_ADDRESS_PER_DAY: '100000',
+    REGISTRATIONS_PER_ADDRESS_PER_HOUR: '100000',
+    RESET_CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
     ...env,
   };
   let output = '';

@@ -6,6 +6,7 @@ import type { Database } from './db/database.js';
 import { SqliteDatabase } from './db/sqlite.js';
 import { migrate } from './db/migrate.js';
 import { errorHandler } from './http/errors.js';
+import { limitConnectionsPerAddress } from './http/connections.js';
 
 export interface Clock {
   now(): Date;
@@ -47,7 +48,21 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Client addresses (log-in throttling) come from X-Forwarded-For only behind a known proxy.
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: true } },
+    // A client that sends its request slowly, or keeps a connection silent, is cut off.
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveTimeoutSeconds * 1000,
+    maxRequestsPerSocket: config.maxRequestsPerConnection,
+    http: {
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      // How often the two time-outs above are checked (Node's default is every 30 s).
+      connectionsCheckingInterval: 1000,
+    },
   });
+  // Behind a proxy every connection comes from the proxy, which must do this itself.
+  if (!config.trustProxy && config.maxConnectionsPerAddress > 0) {
+    limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  }
 
   const db = new SqliteDatabase(config.databaseFile);
   migrate(db);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export type AppEnv = 'development' | 'production' | 'test';
@@ -45,6 +46,37 @@ export interface Config {
   maxUploadBytes: number;
   /** Folder holding the client's web build, served at "/" when it exists. */
   webDir: string;
+  /**
+   * Host names (with the port unless it is 80/443) that may appear in photo and download URLs
+   * when PUBLIC_BASE_URL is unset; any other Host header gets the first of them.
+   */
+  allowedHosts: string[];
+  // Connections: the whole request (headers and body) within requestTimeoutSeconds, the headers
+  // within headersTimeoutSeconds, no silence longer than idleTimeoutSeconds.
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  idleTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  maxRequestsPerConnection: number;
+  /** Open connections one client address may hold (off behind a proxy, which is one address). */
+  maxConnectionsPerAddress: number;
+  // Sessions: a token unused this long expires; a user holds at most this many.
+  tokenIdleDays: number;
+  maxTokensPerUser: number;
+  /** Password hashes computed at once, and requests allowed to wait for one. */
+  passwordHashConcurrency: number;
+  passwordHashMaxWaiting: number;
+  // Per-client limits, counted in the database so that they hold across instances.
+  registrationsPerAddressPerHour: number;
+  registrationGiftsPerAddressPerDay: number;
+  resetCodeRequestsPerAddressPerHour: number;
+  resetCodeRequestsPerHour: number;
+  /** Wrong reset codes an account accepts a day; the owner is mailed at half of them. */
+  resetCodeTriesPerDay: number;
+  unknownAdditiveQueueMax: number;
+  unknownAdditivesPerUserPerHour: number;
+  /** Photos a user may hold that no analysis uses yet. */
+  pendingUploadsPerUser: number;
   smtp?: SmtpSettings;
   store: StoreSettings;
   /** Password-hashing cost; lowered in tests only. */
@@ -72,6 +104,26 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
 function str(env: Env, key: string): string | undefined {
   const raw = env[key];
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function list(env: Env, key: string): string[] | undefined {
+  const items = (env[key] ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter(Boolean);
+  return items.length > 0 ? items : undefined;
+}
+
+/** This machine's own names: loopback and the addresses of its network interfaces. */
+function defaultHosts(port: number): string[] {
+  const names = ['localhost', '127.0.0.1', '[::1]'];
+  for (const entries of Object.values(os.networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (entry.internal || (entry.family === 'IPv6' && entry.address.startsWith('fe80'))) continue;
+      names.push(entry.family === 'IPv6' ? `[${entry.address}]` : entry.address);
+    }
+  }
+  return [...new Set(names)].map((name) => (port === 80 ? name : `${name}:${port}`));
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
@@ -102,6 +154,25 @@ export function loadConfig(env: Env = process.env): Config {
     productIdPrefix: str(env, 'PRODUCT_ID_PREFIX') ?? 'com.qinghe.mingjian',
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
     webDir: path.resolve(str(env, 'WEB_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
+    allowedHosts: list(env, 'ALLOWED_HOSTS') ?? defaultHosts(int(env, 'PORT', 8000)),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120),
+    headersTimeoutSeconds: int(env, 'HEADERS_TIMEOUT_SECONDS', 15),
+    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 30),
+    keepAliveTimeoutSeconds: int(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 5),
+    maxRequestsPerConnection: int(env, 'MAX_REQUESTS_PER_CONNECTION', 1000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64),
+    tokenIdleDays: int(env, 'TOKEN_IDLE_DAYS', 30),
+    maxTokensPerUser: int(env, 'MAX_TOKENS_PER_USER', 10),
+    passwordHashConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', 2),
+    passwordHashMaxWaiting: int(env, 'PASSWORD_HASH_MAX_WAITING', 200),
+    registrationsPerAddressPerHour: int(env, 'REGISTRATIONS_PER_ADDRESS_PER_HOUR', 20),
+    registrationGiftsPerAddressPerDay: int(env, 'REGISTRATION_GIFTS_PER_ADDRESS_PER_DAY', 1),
+    resetCodeRequestsPerAddressPerHour: int(env, 'RESET_CODE_REQUESTS_PER_ADDRESS_PER_HOUR', 10),
+    resetCodeRequestsPerHour: int(env, 'RESET_CODE_REQUESTS_PER_HOUR', 300),
+    resetCodeTriesPerDay: int(env, 'RESET_CODE_TRIES_PER_DAY', 10),
+    unknownAdditiveQueueMax: int(env, 'UNKNOWN_ADDITIVE_QUEUE_MAX', 2000),
+    unknownAdditivesPerUserPerHour: int(env, 'UNKNOWN_ADDITIVES_PER_USER_PER_HOUR', 30),
+    pendingUploadsPerUser: int(env, 'PENDING_UPLOADS_PER_USER', 20),
     smtp: smtpHost
       ? {
           host: smtpHost,

@@ -49,6 +49,25 @@ describe('POST /api/user-register/', () => {
     expect(loggedIn.statusCode).toBe(200);
   });
 
+  it('pays the registration gift to one account per address a day', async () => {
+    const balance = async (username: string, from: string) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/user-register/',
+        payload: { username, password: 'green tea 42', email: `${username}@example.com` },
+        remoteAddress: from,
+      });
+      expect(response.statusCode).toBe(201);
+      return (await app.users.findById(response.json().id))!.beans_balance;
+    };
+    const farm = freshAddress();
+    expect(await balance('gift1', farm)).toBe(3);
+    expect(await balance('gift2', farm)).toBe(0);
+    expect(await balance('gift3', freshAddress())).toBe(3);
+    clock.advance(24 * 60 * MINUTE);
+    expect(await balance('gift4', farm)).toBe(3);
+  });
+
   it('accepts a name of exactly 150 characters and Chinese names', async () => {
     for (const username of ['n'.repeat(150), '小明_2024']) {
       const response = await register({
@@ -142,42 +161,15 @@ describe('POST /api/user-login/', () => {
     expect(response.json()).toEqual(errors);
   });
 
-  it('blocks a name after 5 failures for 15 minutes, whatever address the tries come from', async () => {
+  it('forgets the failures of a name and address once it logs in from there', async () => {
     const user = await createUser(app);
-    for (let i = 0; i < 5; i += 1) {
-      expect((await login({ username: user.username, password: `wrong ${i}` })).statusCode).toBe(400);
-    }
-    const blocked = await login({ username: user.username, password: user.password });
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toEqual({ detail: expect.stringContaining('15分钟') });
-    expect(Number(blocked.headers['retry-after'])).toBe(15 * 60);
-
-    clock.advance(15 * MINUTE - 1000);
-    expect((await login({ username: user.username, password: user.password })).statusCode).toBe(429);
-    clock.advance(1000);
-    expect((await login({ username: user.username, password: user.password })).statusCode).toBe(200);
-  });
-
-  it('forgets the failures of a name once it logs in', async () => {
-    const user = await createUser(app);
-    for (let i = 0; i < 4; i += 1) await login({ username: user.username, password: 'wrong' });
-    expect((await login({ username: user.username, password: user.password })).statusCode).toBe(200);
-    for (let i = 0; i < 4; i += 1) {
-      expect((await login({ username: user.username, password: 'wrong' })).statusCode).toBe(400);
-    }
-    expect((await login({ username: user.username, password: user.password })).statusCode).toBe(200);
-  });
-
-  it('blocks an address after 20 failures across names, and only that address', async () => {
     const address = freshAddress();
-    for (let i = 0; i < 20; i += 1) {
-      expect((await login({ username: `guess${i}`, password: 'wrong' }, address)).statusCode).toBe(400);
+    for (let i = 0; i < 4; i += 1) await login({ username: user.username, password: 'wrong' }, address);
+    expect((await login({ username: user.username, password: user.password }, address)).statusCode).toBe(200);
+    for (let i = 0; i < 4; i += 1) {
+      expect((await login({ username: user.username, password: 'wrong' }, address)).statusCode).toBe(400);
     }
-    const user = await createUser(app);
-    const fromThere = await login({ username: user.username, password: user.password }, address);
-    expect(fromThere.statusCode).toBe(429);
-    expect(fromThere.json()).toHaveProperty('detail');
-    expect((await login({ username: user.username, password: user.password }, freshAddress())).statusCode).toBe(200);
+    expect((await login({ username: user.username, password: user.password }, address)).statusCode).toBe(200);
   });
 });
 

@@ -139,6 +139,8 @@ describe('beans', () => {
   });
 
   it('keeps the balance equal to the sum of the ledger through every kind of change', async () => {
+    // Signed in on the first day: a token unused for months would have expired.
+    clock.set('2026-07-01T02:00:00Z');
     const user = await createUser(app);
     const auth = user.auth;
     for (let day = 0; day < 10; day += 1) {

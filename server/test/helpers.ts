@@ -43,6 +43,8 @@ export async function buildTestApp(
     databaseFile: ':memory:',
     webDir: path.join(dataDir, 'no-web-build'),
     scryptCost: 1024,
+    // The Host of an injected request.
+    allowedHosts: ['localhost:80'],
     ...options.config,
   };
   const app = await buildApp({ config, clock: options.clock, deps: options.deps, logger: options.logger });

@@ -38,6 +38,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent with the answer, e.g. Retry-After. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -47,7 +49,7 @@ export const REQUIRED = 'This field is required.';
 
 /** Schema validation failures become field errors, in the shape of the rest of the API. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
+  if (error instanceof HttpError) return sendError(reply.headers(error.headers), error.statusCode, error.message);
   if (error.validation) {
     const errors: FieldErrors = {};
     for (const issue of error.validation) {

@@ -2,86 +2,222 @@ import fp from 'fastify-plugin';
 import type { Database, Queryable } from '../../db/database.js';
 
 /**
- * Counts failed password checks over a sliding window and refuses further tries once a
- * subject has failed too often. Kept in the database, so restarting the service does not
- * reset an attack in progress and the admin commands see the same counts.
+ * Password (and code) tries per subject, kept in the database so that every instance of the
+ * service and every restart sees the same counts.
+ *
+ * A try is reserved before the secret is checked, in one transaction with the counter, by a
+ * conditional update: a subject that may not try now has no row updated, so no number of
+ * concurrent requests gets more checks than the rule allows. A reservation counts as a failure
+ * until it is released by a successful check.
+ *
+ * Each rule lets `free` failures pass; from then on each further failure makes the subject wait
+ * `baseDelayMs`, doubled at every failure, at most `maxDelayMs`. A subject quiet for `forgetMs`
+ * starts over.
  */
 export interface ThrottleRule {
-  /** What was tried: "login-user", "login-ip", "delete-account". */
+  /** What was tried: "login-pair", "login-user", "login-ip", "delete-account", "reset-code". */
   scope: string;
   /** Whom or from where: a lower-cased user name, a client address, a user id. */
   subject: string;
-  limit: number;
-  windowMs: number;
+  free: number;
+  baseDelayMs: number;
+  maxDelayMs: number;
+  forgetMs: number;
+  /** A success forgets every failure of the subject (else it only takes back its own try). */
+  clearOnSuccess: boolean;
 }
+
+export type Reservation =
+  { granted: true; release(now: Date): Promise<void> } | { granted: false; retryAfterMs: number };
 
 export interface AuthThrottle {
-  /** Milliseconds until every rule allows another try; 0 when none blocks. */
-  blockedFor(rules: readonly ThrottleRule[], now: Date): Promise<number>;
-  recordFailure(rules: readonly ThrottleRule[], now: Date): Promise<void>;
-  /** Forgets the failures of one subject, e.g. after a successful log-in. */
-  clear(scope: string, subject: string, now: Date): Promise<void>;
+  /** Reserves one try under every rule at once, or none when any rule makes the subject wait. */
+  reserve(rules: readonly ThrottleRule[], now: Date): Promise<Reservation>;
+  /** Forgets the failed log-ins of a name, from every address (its password was reset). */
+  clearLogin(username: string): Promise<void>;
+  /** Removes counters quiet for longer than any rule remembers. */
+  prune(now: Date): Promise<number>;
 }
 
-const MINUTE = 60_000;
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
-/** Log-in: a name that failed 5 times, or an address that failed 20 times, waits 15 minutes. */
+/** How long a counter is kept at most: the longest `forgetMs` of the rules below. */
+const KEEP_MS = DAY;
+
+/** What a client address is counted as: IPv6 by its /64 (one subscriber), IPv4-mapped as IPv4. */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  if (!ip.includes(':')) return ip;
+  const [head = '', tail = ''] = ip.toLowerCase().split('::', 2);
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * Log-in. The pair of name and address is locked first (the owner elsewhere is not affected);
+ * the name alone and the address alone tolerate far more failures, and then slow down rather
+ * than lock, so that an attacker can neither lock an owner out from one address nor lock out a
+ * whole office behind one NAT address.
+ */
 export function loginRules(username: string, clientAddress: string): ThrottleRule[] {
+  const name = username.toLowerCase();
+  const address = addressKey(clientAddress);
   return [
-    { scope: 'login-user', subject: username.toLowerCase(), limit: 5, windowMs: 15 * MINUTE },
-    { scope: 'login-ip', subject: clientAddress, limit: 20, windowMs: 15 * MINUTE },
+    {
+      scope: 'login-pair',
+      subject: `${name}\n${address}`,
+      free: 5,
+      baseDelayMs: 15 * MINUTE,
+      maxDelayMs: 4 * HOUR,
+      forgetMs: DAY,
+      clearOnSuccess: true,
+    },
+    {
+      scope: 'login-user',
+      subject: name,
+      free: 20,
+      baseDelayMs: MINUTE,
+      maxDelayMs: 30 * MINUTE,
+      forgetMs: DAY,
+      clearOnSuccess: false,
+    },
+    {
+      scope: 'login-ip',
+      subject: address,
+      free: 100,
+      baseDelayMs: 10 * SECOND,
+      maxDelayMs: 30 * MINUTE,
+      forgetMs: HOUR,
+      clearOnSuccess: false,
+    },
   ];
 }
 
-/** Account deletion: 5 wrong passwords per account within 15 minutes. */
+/** Account deletion: 5 wrong passwords per account, then 15 minutes, doubling. */
 export function deleteAccountRules(userId: number): ThrottleRule[] {
-  return [{ scope: 'delete-account', subject: String(userId), limit: 5, windowMs: 15 * MINUTE }];
+  return [
+    {
+      scope: 'delete-account',
+      subject: String(userId),
+      free: 5,
+      baseDelayMs: 15 * MINUTE,
+      maxDelayMs: 4 * HOUR,
+      forgetMs: DAY,
+      clearOnSuccess: true,
+    },
+  ];
 }
 
-/** Failures older than this are of no use to any rule. */
-const KEEP_MS = 24 * 60 * MINUTE;
+/** The wait after the `failures`-th failure in a row. */
+export function delayAfter(rule: ThrottleRule, failures: number): number {
+  if (failures < rule.free) return 0;
+  return Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** Math.min(failures - rule.free, 30));
+}
 
-// Run at every write, so that addresses and names are not kept longer than a day.
-async function prune(tx: Queryable, now: Date): Promise<void> {
-  await tx.run('DELETE FROM auth_failures WHERE failed_at < ?', [new Date(now.getTime() - KEEP_MS).toISOString()]);
+class Refused extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('throttled');
+  }
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+async function setNextAllowed(tx: Queryable, rule: ThrottleRule, failures: number, lastAt: string): Promise<void> {
+  await tx.run('UPDATE throttle_counters SET next_allowed_at = ? WHERE scope = ? AND subject = ?', [
+    iso(new Date(lastAt).getTime() + delayAfter(rule, failures)),
+    rule.scope,
+    rule.subject,
+  ]);
 }
 
 export function createAuthThrottle(db: Database): AuthThrottle {
-  return {
-    async blockedFor(rules, now) {
-      let wait = 0;
+  const release = async (rules: readonly ThrottleRule[]) => {
+    await db.transaction(async (tx) => {
       for (const rule of rules) {
-        const since = new Date(now.getTime() - rule.windowMs).toISOString();
-        // The limit-th most recent failure inside the window: once it leaves the window,
-        // fewer than `limit` remain and the subject may try again.
-        const row = await db.get<{ failed_at: string }>(
-          `SELECT failed_at FROM auth_failures WHERE scope = ? AND subject = ? AND failed_at > ?
-           ORDER BY failed_at DESC LIMIT 1 OFFSET ?`,
-          [rule.scope, rule.subject, since, rule.limit - 1],
-        );
-        if (row) wait = Math.max(wait, new Date(row.failed_at).getTime() + rule.windowMs - now.getTime());
-      }
-      return wait;
-    },
-
-    async recordFailure(rules, now) {
-      await db.transaction(async (tx) => {
-        await prune(tx, now);
-        for (const rule of rules) {
-          await tx.run('INSERT INTO auth_failures (scope, subject, failed_at) VALUES (?, ?, ?)', [
-            rule.scope,
-            rule.subject,
-            now.toISOString(),
-          ]);
+        if (rule.clearOnSuccess) {
+          await tx.run('DELETE FROM throttle_counters WHERE scope = ? AND subject = ?', [rule.scope, rule.subject]);
+          continue;
         }
-      });
+        const row = await tx.get<{ failures: number; last_at: string }>(
+          `UPDATE throttle_counters SET failures = CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END
+           WHERE scope = ? AND subject = ? RETURNING failures, last_at`,
+          [rule.scope, rule.subject],
+        );
+        if (row) await setNextAllowed(tx, rule, row.failures, row.last_at);
+      }
+    });
+  };
+
+  return {
+    async reserve(rules, now) {
+      const at = now.getTime();
+      try {
+        await db.transaction(async (tx) => {
+          for (const rule of rules) {
+            const forgotten = iso(at - rule.forgetMs);
+            await tx.run(
+              `INSERT INTO throttle_counters (scope, subject, failures, last_at, next_allowed_at)
+               VALUES (?, ?, 0, ?, ?) ON CONFLICT (scope, subject) DO NOTHING`,
+              [rule.scope, rule.subject, iso(at), iso(at)],
+            );
+            // The reservation itself: only a subject allowed to try now gets its row updated.
+            const row = await tx.get<{ failures: number }>(
+              `UPDATE throttle_counters
+               SET failures = CASE WHEN last_at < ? THEN 1 ELSE failures + 1 END, last_at = ?
+               WHERE scope = ? AND subject = ? AND (next_allowed_at <= ? OR last_at < ?)
+               RETURNING failures`,
+              [forgotten, iso(at), rule.scope, rule.subject, iso(at), forgotten],
+            );
+            if (!row) {
+              const blocked = await tx.get<{ next_allowed_at: string }>(
+                'SELECT next_allowed_at FROM throttle_counters WHERE scope = ? AND subject = ?',
+                [rule.scope, rule.subject],
+              );
+              throw new Refused(Math.max(1000, new Date(blocked!.next_allowed_at).getTime() - at));
+            }
+            await setNextAllowed(tx, rule, row.failures, iso(at));
+          }
+        });
+      } catch (error) {
+        if (error instanceof Refused) return { granted: false, retryAfterMs: error.retryAfterMs };
+        throw error;
+      }
+      let released = false;
+      return {
+        granted: true,
+        async release() {
+          if (released) return;
+          released = true;
+          await release(rules);
+        },
+      };
     },
 
-    async clear(scope, subject, now) {
-      await db.transaction(async (tx) => {
-        await prune(tx, now);
-        await tx.run('DELETE FROM auth_failures WHERE scope = ? AND subject = ?', [scope, subject]);
-      });
+    async clearLogin(username) {
+      const name = username.toLowerCase();
+      const pairPrefix = `${name}\n`;
+      await db.run(
+        `DELETE FROM throttle_counters WHERE (scope = 'login-user' AND subject = ?)
+           OR (scope = 'login-pair' AND substr(subject, 1, ?) = ?)`,
+        [name, [...pairPrefix].length, pairPrefix],
+      );
+    },
+
+    async prune(now) {
+      const result = await db.run('DELETE FROM throttle_counters WHERE last_at < ? AND next_allowed_at < ?', [
+        iso(now.getTime() - KEEP_MS),
+        now.toISOString(),
+      ]);
+      return result.changes;
     },
   };
 }
@@ -98,9 +234,26 @@ declare module 'fastify' {
   }
 }
 
+const PRUNE_INTERVAL_MS = HOUR;
+
 export default fp(
   async (app) => {
-    app.decorate('authThrottle', createAuthThrottle(app.db));
+    const throttle = createAuthThrottle(app.db);
+    app.decorate('authThrottle', throttle);
+    // Names and addresses are not kept longer than the rules need them.
+    let timer: NodeJS.Timeout | undefined;
+    const prune = async () => {
+      try {
+        await throttle.prune(app.clock.now());
+      } catch (error) {
+        app.log.error({ err: error }, '清理登录限制计数失败');
+      }
+    };
+    app.addHook('onReady', async () => {
+      await prune();
+      timer = setInterval(() => void prune(), PRUNE_INTERVAL_MS).unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'auth-throttle' },
 );

@@ -14,12 +14,15 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: SignedInUser;
+    /** The id of the token the request was signed in with (log-out revokes it). */
+    tokenId: number;
   }
 }
 
 export default fp(
   async (app) => {
     app.decorateRequest('user', null as unknown as SignedInUser);
+    app.decorateRequest('tokenId', 0);
     app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers.authorization;
       const match = typeof header === 'string' ? /^Token\s+(\S+)\s*$/.exec(header) : null;
@@ -27,12 +30,13 @@ export default fp(
         await sendDetail(reply, 401, '身份认证信息未提供。');
         return;
       }
-      const user = await app.users.resolveToken(match[1]!, app.clock.now());
-      if (!user) {
+      const resolved = await app.users.resolveToken(match[1]!, app.clock.now());
+      if (!resolved) {
         await sendDetail(reply, 401, '认证令牌无效。');
         return;
       }
-      request.user = { id: user.id, username: user.username };
+      request.user = { id: resolved.user.id, username: resolved.user.username };
+      request.tokenId = resolved.tokenId;
     });
   },
   { name: 'auth', dependencies: ['users'] },

@@ -1,6 +1,8 @@
 import fp from 'fastify-plugin';
 import type { Database, Queryable } from '../../db/database.js';
-import { hashPassword, newToken, sha256, verifyPassword } from '../../http/passwords.js';
+import { createPasswordHasher, newToken, sha256, type PasswordHasher } from '../../http/passwords.js';
+import { countHit } from '../../limits/counters.js';
+import { addressKey } from './auth-throttle.js';
 import type { Ledger } from './ledger.js';
 
 export interface UserRow {
@@ -21,10 +23,18 @@ export interface NewUser {
   password: string;
 }
 
+export interface ResolvedToken {
+  user: UserRow;
+  tokenId: number;
+}
+
 /** Accounts and their log-in tokens. */
 export interface UsersRepository {
-  /** Creates the account and pays the registration gift, in one transaction. */
-  create(user: NewUser, now: Date): Promise<UserRow>;
+  /**
+   * Creates the account and pays the registration gift, in one transaction. With the address
+   * it was registered from, the gift is paid only to the first accounts of that address a day.
+   */
+  create(user: NewUser, now: Date, from?: { clientAddress: string }): Promise<UserRow>;
   findById(id: number, q?: Queryable): Promise<UserRow | undefined>;
   findByUsername(username: string): Promise<UserRow | undefined>;
   findByEmail(email: string): Promise<UserRow | undefined>;
@@ -32,11 +42,17 @@ export interface UsersRepository {
   authenticate(username: string, password: string): Promise<UserRow | undefined>;
   checkPassword(user: UserRow, password: string): Promise<boolean>;
   setPassword(userId: number, password: string): Promise<void>;
-  /** Issues a new token (one per log-in) and records the log-in time. Returns the token itself. */
+  /**
+   * Issues a new token (one per log-in) and records the log-in time. Beyond the most live tokens
+   * a user may hold, the longest unused ones are revoked. Returns the token itself.
+   */
   issueToken(userId: number, now: Date): Promise<string>;
-  /** The user a token belongs to, or undefined for an unknown token. */
-  resolveToken(token: string, now: Date): Promise<UserRow | undefined>;
+  /** The user a live token belongs to; undefined for an unknown token or one unused for too long. */
+  resolveToken(token: string, now: Date): Promise<ResolvedToken | undefined>;
+  revokeToken(tokenId: number): Promise<void>;
   revokeTokens(userId: number, q?: Queryable): Promise<void>;
+  /** Removes the tokens unused for too long. Returns how many went. */
+  sweepIdleTokens(now: Date): Promise<number>;
   touchLastSeen(userId: number, now: Date): Promise<void>;
   /** Users whose last presence is at or after `since`, most recent first. */
   listSeenSince(since: Date): Promise<Pick<UserRow, 'id' | 'username' | 'last_seen_at'>[]>;
@@ -44,21 +60,37 @@ export interface UsersRepository {
   delete(userId: number, q?: Queryable): Promise<void>;
 }
 
-export function createUsersRepository(
-  db: Database,
-  ledger: Ledger,
-  options: { scryptCost: number; registrationGiftBeans: number },
-): UsersRepository {
+export interface UsersOptions {
+  hasher: PasswordHasher;
+  registrationGiftBeans: number;
+  /** Accounts of one address a day that receive the registration gift. */
+  giftsPerAddressPerDay: number;
+  /** A token unused for this long is no longer accepted. */
+  tokenIdleMs: number;
+  maxTokensPerUser: number;
+}
+
+/** The last use of a token is written at most this often: one write a minute, not one a request. */
+export const TOKEN_USE_PRECISION_MS = 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+
+export function createUsersRepository(db: Database, ledger: Ledger, options: UsersOptions): UsersRepository {
+  const { hasher } = options;
   const byId = (q: Queryable, id: number) => q.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  const idleSince = (now: Date) => new Date(now.getTime() - options.tokenIdleMs).toISOString();
   return {
-    async create(user, now) {
-      const passwordHash = await hashPassword(user.password, options.scryptCost);
+    async create(user, now, from) {
+      const passwordHash = await hasher.hash(user.password);
       return db.transaction(async (tx) => {
         const inserted = await tx.run(
           'INSERT INTO users (username, email, password_hash, date_joined) VALUES (?, ?, ?, ?)',
           [user.username, user.email, passwordHash, now.toISOString()],
         );
-        if (options.registrationGiftBeans > 0) {
+        const gifted =
+          !from ||
+          (await countHit(tx, `registration-gift:${addressKey(from.clientAddress)}`, DAY_MS, now)).count <=
+            options.giftsPerAddressPerDay;
+        if (options.registrationGiftBeans > 0 && gifted) {
           await ledger.post(
             tx,
             {
@@ -80,14 +112,14 @@ export function createUsersRepository(
       const user = await db.get<UserRow>('SELECT * FROM users WHERE username = ?', [username]);
       if (!user) {
         // Spend the same time as a real check so that timing does not tell which names exist.
-        await verifyPassword(password, await dummyHash(options.scryptCost));
+        await hasher.verify(password, await dummyHash(hasher));
         return undefined;
       }
-      return (await verifyPassword(password, user.password_hash)) ? user : undefined;
+      return (await hasher.verify(password, user.password_hash)) ? user : undefined;
     },
-    checkPassword: (user, password) => verifyPassword(password, user.password_hash),
+    checkPassword: (user, password) => hasher.verify(password, user.password_hash),
     async setPassword(userId, password) {
-      const passwordHash = await hashPassword(password, options.scryptCost);
+      const passwordHash = await hasher.hash(password);
       await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
     },
     async issueToken(userId, now) {
@@ -99,20 +131,50 @@ export function createUsersRepository(
           now.toISOString(),
         ]);
         await tx.run('UPDATE users SET last_login = ? WHERE id = ?', [now.toISOString(), userId]);
+        // Every log-in adds a token; the ones beyond the limit, least recently used first, go.
+        await tx.run(
+          `DELETE FROM auth_tokens WHERE user_id = ? AND id NOT IN (
+             SELECT id FROM auth_tokens WHERE user_id = ?
+             ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC LIMIT ?)`,
+          [userId, userId, options.maxTokensPerUser],
+        );
       });
       return token;
     },
     async resolveToken(token, now) {
-      const hash = sha256(token);
-      const user = await db.get<UserRow>(
-        'SELECT users.* FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE auth_tokens.token_hash = ?',
-        [hash],
+      const row = await db.get<UserRow & { token_id: number; token_used_at: string }>(
+        `SELECT users.*, auth_tokens.id AS token_id,
+                COALESCE(auth_tokens.last_used_at, auth_tokens.created_at) AS token_used_at
+         FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE auth_tokens.token_hash = ?`,
+        [sha256(token)],
       );
-      if (user) await db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', [now.toISOString(), hash]);
-      return user;
+      if (!row) return undefined;
+      const { token_id: tokenId, token_used_at: usedAt, ...user } = row;
+      if (usedAt < idleSince(now)) {
+        await db.run('DELETE FROM auth_tokens WHERE id = ?', [tokenId]);
+        return undefined;
+      }
+      // The last use is kept to the minute: a write a minute per token, not one per request.
+      const stale = new Date(now.getTime() - TOKEN_USE_PRECISION_MS).toISOString();
+      if (usedAt <= stale) {
+        await db.run(
+          'UPDATE auth_tokens SET last_used_at = ? WHERE id = ? AND COALESCE(last_used_at, created_at) <= ?',
+          [now.toISOString(), tokenId, stale],
+        );
+      }
+      return { user, tokenId };
+    },
+    async revokeToken(tokenId) {
+      await db.run('DELETE FROM auth_tokens WHERE id = ?', [tokenId]);
     },
     async revokeTokens(userId, q = db) {
       await q.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]);
+    },
+    async sweepIdleTokens(now) {
+      const result = await db.run('DELETE FROM auth_tokens WHERE COALESCE(last_used_at, created_at) < ?', [
+        idleSince(now),
+      ]);
+      return result.changes;
     },
     async touchLastSeen(userId, now) {
       await db.run('UPDATE users SET last_seen_at = ? WHERE id = ?', [now.toISOString(), userId]);
@@ -128,9 +190,10 @@ export function createUsersRepository(
   };
 }
 
-let dummy: Promise<string> | undefined;
-function dummyHash(cost: number): Promise<string> {
-  dummy ??= hashPassword('not a real password', cost);
+const dummies = new WeakMap<PasswordHasher, Promise<string>>();
+function dummyHash(hasher: PasswordHasher): Promise<string> {
+  let dummy = dummies.get(hasher);
+  if (!dummy) dummies.set(hasher, (dummy = hasher.hash('not a real password')));
   return dummy;
 }
 
@@ -140,15 +203,46 @@ declare module 'fastify' {
   }
 }
 
+declare module '../../app.js' {
+  interface AppDependencies {
+    /** A hasher of the test's own, e.g. one that counts the password checks. */
+    passwordHasher: PasswordHasher;
+  }
+}
+
+const SWEEP_INTERVAL_MS = 60 * 60_000;
+
 export default fp(
   async (app) => {
-    app.decorate(
-      'users',
-      createUsersRepository(app.db, app.ledger, {
-        scryptCost: app.config.scryptCost,
-        registrationGiftBeans: app.config.registrationGiftBeans,
-      }),
-    );
+    const { config } = app;
+    const users = createUsersRepository(app.db, app.ledger, {
+      hasher:
+        app.deps.passwordHasher ??
+        createPasswordHasher({
+          cost: config.scryptCost,
+          concurrency: config.passwordHashConcurrency,
+          maxWaiting: config.passwordHashMaxWaiting,
+        }),
+      registrationGiftBeans: config.registrationGiftBeans,
+      giftsPerAddressPerDay: config.registrationGiftsPerAddressPerDay,
+      tokenIdleMs: config.tokenIdleDays * DAY_MS,
+      maxTokensPerUser: config.maxTokensPerUser,
+    });
+    app.decorate('users', users);
+
+    let timer: NodeJS.Timeout | undefined;
+    const sweep = async () => {
+      try {
+        await users.sweepIdleTokens(app.clock.now());
+      } catch (error) {
+        app.log.error({ err: error }, '清理过期登录令牌失败');
+      }
+    };
+    app.addHook('onReady', async () => {
+      await sweep();
+      timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'users', dependencies: ['ledger'] },
 );

@@ -65,24 +65,20 @@ export default async function (app: FastifyInstance) {
       if (typeof password !== 'string' || password.trim() === '') return sendError(reply, 400, '请输入密码');
 
       const now = app.clock.now();
-      const rules = deleteAccountRules(request.user.id);
-      const wait = await app.authThrottle.blockedFor(rules, now);
-      if (wait > 0) {
-        reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        return sendError(reply, 429, `密码错误次数过多，请${describeWait(wait)}后再试。`);
+      const reservation = await app.authThrottle.reserve(deleteAccountRules(request.user.id), now);
+      if (!reservation.granted) {
+        reply.header('retry-after', String(Math.ceil(reservation.retryAfterMs / 1000)));
+        return sendError(reply, 429, `密码错误次数过多，请${describeWait(reservation.retryAfterMs)}后再试。`);
       }
       const user = await app.users.findById(request.user.id);
       if (!user) return sendError(reply, 404, '用户不存在');
-      if (!(await app.users.checkPassword(user, password))) {
-        await app.authThrottle.recordFailure(rules, now);
-        return sendError(reply, 400, WRONG_PASSWORD);
-      }
+      if (!(await app.users.checkPassword(user, password))) return sendError(reply, 400, WRONG_PASSWORD);
+      await reservation.release(now);
 
       // Every row of the user (tokens included) cascades from the users row.
       await app.db.transaction((tx) => app.users.delete(user.id, tx));
       await app.passwordResets.forgetAddress(user.email);
-      await app.authThrottle.clear('delete-account', String(user.id), now);
-      await app.authThrottle.clear('login-user', user.username.toLowerCase(), now);
+      await app.authThrottle.clearLogin(user.username);
       const photos = storagePaths.userUploads(app.config, user.id);
       try {
         await fs.rm(photos, { recursive: true, force: true });

@@ -68,7 +68,9 @@ export default async function (app: FastifyInstance) {
       if (Object.keys(errors).length > 0) return sendFieldErrors(reply, errors);
 
       try {
-        const user = await app.users.create({ username, email, password }, app.clock.now());
+        const user = await app.users.create({ username, email, password }, app.clock.now(), {
+          clientAddress: request.ip,
+        });
         return reply.code(201).send({ id: user.id, username: user.username, email: user.email });
       } catch (error) {
         // Another registration took the name or the address since the checks above.
@@ -103,19 +105,16 @@ export default async function (app: FastifyInstance) {
       if (Object.keys(blank).length > 0) return sendFieldErrors(reply, blank);
 
       const now = app.clock.now();
-      const rules = loginRules(username, request.ip);
-      // Checked before the password, so a blocked name gives an attacker no answer at all.
-      const wait = await app.authThrottle.blockedFor(rules, now);
-      if (wait > 0) {
-        reply.header('retry-after', String(Math.ceil(wait / 1000)));
-        return sendDetail(reply, 429, `登录失败次数过多，请${describeWait(wait)}后再试。`);
+      // The try is counted before the password is checked, so a blocked name gives an attacker
+      // no answer at all, and concurrent requests cannot check more passwords than allowed.
+      const reservation = await app.authThrottle.reserve(loginRules(username, request.ip), now);
+      if (!reservation.granted) {
+        reply.header('retry-after', String(Math.ceil(reservation.retryAfterMs / 1000)));
+        return sendDetail(reply, 429, `登录失败次数过多，请${describeWait(reservation.retryAfterMs)}后再试。`);
       }
       const user = await app.users.authenticate(username, password);
-      if (!user) {
-        await app.authThrottle.recordFailure(rules, now);
-        return sendFieldErrors(reply, { non_field_errors: [INVALID_CREDENTIALS] });
-      }
-      await app.authThrottle.clear('login-user', rules[0]!.subject, now);
+      if (!user) return sendFieldErrors(reply, { non_field_errors: [INVALID_CREDENTIALS] });
+      await reservation.release(now);
       return { token: await app.users.issueToken(user.id, now) };
     },
   );

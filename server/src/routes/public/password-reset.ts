@@ -90,7 +90,7 @@ export default async function (app: FastifyInstance) {
       await app.users.setPassword(user.id, password);
       await app.users.revokeTokens(user.id);
       // Whoever was locked out by failed log-ins may now use the new password at once.
-      await app.authThrottle.clear('login-user', user.username.toLowerCase(), now);
+      await app.authThrottle.clearLogin(user.username);
       return { message: '密码重置成功，请使用新密码登录。' };
     },
   );

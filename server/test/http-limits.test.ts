@@ -1,0 +1,66 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+let t: TestApp;
+let port: number;
+
+beforeAll(async () => {
+  t = await buildTestApp({
+    config: { requestTimeoutSeconds: 2, headersTimeoutSeconds: 1, idleTimeoutSeconds: 30, maxConnectionsPerAddress: 3 },
+  });
+  const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+  port = Number(new URL(address).port);
+});
+afterAll(() => t.close());
+
+function connect(): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves with what the server sent once it closes the connection. */
+function closed(socket: net.Socket): Promise<string> {
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+  socket.on('error', () => undefined);
+  return new Promise((resolve) => socket.once('close', () => resolve(received)));
+}
+
+describe('connections', () => {
+  it.each([
+    ['a body trickled byte by byte', 'Content-Length: 1000\r\n\r\n', '{'],
+    ['headers trickled byte by byte', 'X-Slow: ', 'a'],
+  ])('cuts off %s', async (_case, head, drip) => {
+    const socket = await connect();
+    const ended = closed(socket);
+    socket.write(`POST /api/user-login/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n${head}`);
+    // Each byte well within the idle time-out: only the request and header time-outs can end this.
+    const timer = setInterval(() => socket.writable && socket.write(drip), 100);
+    try {
+      expect(await ended).toMatch(/^HTTP\/1\.1 408|^$/);
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  it('refuses connections beyond the limit per address, and accepts again once one closes', async () => {
+    const held = [await connect(), await connect(), await connect()];
+    const extra = await connect();
+    expect(await closed(extra)).toBe('');
+    held[0]!.destroy();
+    await new Promise((resolve) => held[0]!.once('close', resolve));
+    const response = await new Promise<string>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () =>
+        socket.write('GET /api/version/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    expect(response).toMatch(/^HTTP\/1\.1 \d{3}/);
+    for (const socket of held) socket.destroy();
+  });
+});
