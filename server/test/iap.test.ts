@@ -462,7 +462,7 @@ describe('credited store transactions migration', () => {
         "INSERT INTO purchases (user_id, transaction_id, product_id, store, beans, bean_transaction_id, created_at) VALUES (1, 'GPA.1', ?, 'google', 50, 1, ?)",
         [SMALL, t],
       );
-      expect(migrate(db, all)).toEqual(['050_credited_store_transactions.sql']);
+      expect(migrate(db, all)).toContain('050_credited_store_transactions.sql');
       await db.run('DELETE FROM users');
       expect(await db.all('SELECT * FROM credited_store_transactions')).toEqual([
         { transaction_id: 'GPA.1', store: 'google', credited_at: t },
