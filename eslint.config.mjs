@@ -71,14 +71,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/pages/**/*.{ts,tsx}', 'app/src/widgets/**/*.{ts,tsx}', 'app/src/main.tsx'],
+    files: ['app/src/features/**/*.{ts,tsx}', 'app/src/main.tsx'],
     rules: { 'no-restricted-imports': ['error', uiOnly] },
   },
   {
     files: [
       '**/*.test.{ts,tsx}',
       '**/test/**/*.{ts,tsx}',
-      '**/test_utils/**/*.{ts,tsx}',
+      '**/testUtils/**/*.{ts,tsx}',
       '**/__mocks__/**/*.{ts,tsx}',
       'app/jest.setup.ts',
     ],

@@ -1,18 +1,18 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { MyAppRoot } from './main';
-import { MyApp } from './navigation/my_app';
-import { AuthService } from './services/auth_service';
-import { fakeTokenStore, tokenStore } from './test_utils/platform_fakes';
-import { AppConfig } from './config/app_config';
-import { installFakeServer } from './test_utils/fake_fetch';
-import { navigationRef } from './navigation/navigation_ref';
+import { MyApp } from './navigation/myApp';
+import { AuthService } from './services/authService';
+import { fakeTokenStore, tokenStore } from './testUtils/platformFakes';
+import { AppConfig } from './config/appConfig';
+import { installFakeServer } from './testUtils/fakeFetch';
+import { navigationRef } from './navigation/navigationRef';
 
-jest.mock('./pages/home_page', () => {
+jest.mock('./features/home/screens/HomeScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return { HomePage: ({ token }: { token: string }) => <Text>{`home:${token}`}</Text> };
 });
-jest.mock('./pages/register_page', () => {
+jest.mock('./features/account/screens/RegisterScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return { RegisterPage: () => <Text>register</Text> };
 });

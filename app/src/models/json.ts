@@ -1,4 +1,4 @@
-import { wasWrittenAsFloat } from '../utils/json_parse';
+import { wasWrittenAsFloat } from '../utils/jsonParse';
 
 /** Strict readers for decoded JSON: a missing member or one of another type throws. */
 export type JsonObject = Record<string, unknown>;
@@ -29,7 +29,7 @@ export function optString(json: JsonObject, key: string): string | null {
   return value;
 }
 
-/** A JSON integer: a whole number not written as "5.0" or "5e0" (see utils/json_parse). */
+/** A JSON integer: a whole number not written as "5.0" or "5e0" (see utils/jsonParse). */
 export function isJsonInteger(container: object, key: string | number): boolean {
   const value = (container as Record<string | number, unknown>)[key];
   return typeof value === 'number' && Number.isInteger(value) && !wasWrittenAsFloat(container, key);

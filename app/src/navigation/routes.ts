@@ -1,8 +1,8 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { AdditiveDetail } from '../models/additive_detail_model';
-import type { HealthProfile } from '../models/health_profile_model';
-import type { LocalFile } from '../platform/local_file';
+import type { AdditiveDetail } from '../models/additiveDetail';
+import type { HealthProfile } from '../models/healthProfile';
+import type { LocalFile } from '../platform/localFile';
 
 /** Screens opened with openForResult carry the key their answer is delivered under. */
 type WithResult<T extends object = object> = T & { resultKey?: string };

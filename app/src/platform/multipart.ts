@@ -1,4 +1,4 @@
-import type { LocalFile } from './local_file';
+import type { LocalFile } from './localFile';
 
 /** Adds a file part to a multipart form; React Native's fetch streams it from its address. */
 export async function appendFilePart(

@@ -1,4 +1,4 @@
-import type { LocalFile } from './local_file';
+import type { LocalFile } from './localFile';
 
 /** Adds a file part to a multipart form; in a browser the bytes are read from the blob or data address. */
 export async function appendFilePart(

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { PermissionStatus, type ImagePickerResult, type PermissionResponse } from 'expo-image-picker';
-import { lastPathSegment, type LocalFile } from './local_file';
+import { lastPathSegment, type LocalFile } from './localFile';
 
 /**
  * The camera permission as the analysis road needs to tell it apart: only the plain denied

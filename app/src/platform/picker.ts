@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import type { LocalFile } from './local_file';
+import type { LocalFile } from './localFile';
 import { cameraPermissionFrom, photoFromResult, type CameraPermission } from './picker.shared';
 
 export type { CameraPermission } from './picker.shared';

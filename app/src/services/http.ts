@@ -34,7 +34,7 @@ export async function readResponse(response: Response): Promise<ReadResponse> {
   return { status: response.status, headers: response.headers, bytes, text: decodeUtf8(bytes) };
 }
 
-export { parseJson } from '../utils/json_parse';
+export { parseJson } from '../utils/jsonParse';
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

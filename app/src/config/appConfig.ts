@@ -1,0 +1,26 @@
+import { readBundledConfigText } from '../platform/bundledConfig';
+
+/** The base URL of the analysis service, read once at start-up from assets/config/config.json. */
+export class AppConfig {
+  private constructor() {}
+
+  private static _baseUrl: string | undefined;
+
+  static get baseUrl(): string {
+    if (AppConfig._baseUrl === undefined) {
+      throw new Error('AppConfig.baseUrl read before AppConfig.load() completed');
+    }
+    return AppConfig._baseUrl;
+  }
+
+  static async load(): Promise<void> {
+    const parsed = JSON.parse(await readBundledConfigText()) as { baseUrl?: unknown };
+    if (typeof parsed.baseUrl !== 'string') throw new Error('assets/config/config.json has no "baseUrl" string');
+    AppConfig._baseUrl = parsed.baseUrl;
+  }
+
+  /** Tests set the address directly. */
+  static setBaseUrlForTesting(url: string | undefined): void {
+    AppConfig._baseUrl = url;
+  }
+}

@@ -1,0 +1,355 @@
+import { StyleSheet } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppConfig } from '../../../config/appConfig';
+import { navigationRef } from '../../../navigation/navigationRef';
+import { deferred, installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
+import { fakePreferences, fakeUrlOpener, preferences, urlOpener } from '../../../testUtils/platformFakes';
+import { renderScreen, stackRouteNames } from '../../../testUtils/render';
+import { AdditiveDetail } from '../../../models/additiveDetail';
+import { DISCLAIMER_KEY, disclaimerClock, scoreBand } from './AnalysisResultScreen';
+
+const DAY = 24 * 60 * 60 * 1000;
+const NOW = Date.UTC(2025, 4, 20, 8, 0, 0);
+
+const ingredients = [
+  { name: '小麦粉', usage: '主要原料', category: 'common_ingredients' },
+  { name: '白砂糖', usage: '甜味', category: 'common_ingredients' },
+  { name: '山梨酸钾', usage: '防腐剂', category: 'food_additives' },
+  { name: '阿斯巴甜', usage: '甜味剂', category: 'food_additives' },
+  { name: '神秘成分', usage: '未知', category: 'other' },
+];
+
+const baseAnalysis = {
+  ingredients,
+  score: 4,
+  beans_consumed: 1,
+  health_profile_summary: '',
+  image_url: 'http://svc.test/photos/p1.jpg',
+  preface: '这是一款含有两种添加剂的饼干。',
+  report_body: '报告正文',
+};
+
+const additiveJson = {
+  id: 'a1',
+  name: '山梨酸钾',
+  english_name: 'Potassium sorbate',
+  ins_number: '202',
+  cns_number: '17.004',
+  functions: ['防腐剂'],
+  basic_introduction: null,
+  gb_page_reference: null,
+  cfsa_url: null,
+  daily_intake: null,
+  allowed_categories: [],
+  created_at: '2024-01-01T00:00:00Z',
+  updated_at: '2024-01-01T00:00:00Z',
+};
+
+let server: FakeServer;
+
+function open(
+  analysis: Record<string, unknown> = baseAnalysis,
+  options: { showHealthScore?: boolean; photoUrl?: string | null } = {},
+) {
+  renderScreen('AnalysisResultPage', {
+    analysis,
+    showHealthScore: options.showHealthScore ?? true,
+    token: 'tok',
+    photoUrl: options.photoUrl ?? null,
+  });
+  return screen.findByText('分析结果');
+}
+
+const mute = () => fakePreferences.values.set(DISCLAIMER_KEY, String(NOW));
+const lastParams = () => navigationRef.getRootState()!.routes.at(-1)!.params as Record<string, unknown>;
+const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+beforeEach(() => {
+  AppConfig.setBaseUrlForTesting('http://svc.test');
+  server = installFakeServer();
+  jest.spyOn(disclaimerClock, 'now').mockReturnValue(NOW);
+  mute();
+});
+
+describe('the score card', () => {
+  it.each([
+    [5, '强烈推荐', '#4CAF50', 5],
+    [4, '推荐食用', '#8BC34A', 4],
+    [3, '适度食用', '#FFC107', 3],
+    [2, '谨慎食用', '#FF9800', 2],
+    [1, '不推荐食用', '#F44336', 1],
+    [0, '无评分', '#9E9E9E', 0],
+    [-1, '无评分', '#9E9E9E', 0],
+    [6, '无评分', '#9E9E9E', 5],
+  ])('score %p reads "%s" in %s with %p filled stars', async (score, verdict, colour, filled) => {
+    expect(scoreBand(score)).toEqual({ verdict, color: colour });
+    await open({ ...baseAnalysis, score });
+    expect(colourOf(verdict)).toBe(colour);
+    const card = within(screen.getByTestId('score-card'));
+    expect(card.queryAllByTestId('star-filled')).toHaveLength(filled);
+    expect(card.queryAllByTestId('star-outline')).toHaveLength(5 - filled);
+  });
+
+  it('reads an absent score as 0', async () => {
+    const { score: _score, ...withoutScore } = baseAnalysis;
+    await open(withoutScore);
+    expect(screen.getByText('无评分')).toBeTruthy();
+  });
+
+  it('is left out without showHealthScore', async () => {
+    await open(baseAnalysis, { showHealthScore: false });
+    expect(screen.queryByText('健康评分')).toBeNull();
+    expect(screen.getByText('详细分析')).toBeTruthy();
+  });
+
+  it.each([
+    [299, 'score-card-narrow'],
+    [300, 'score-card-wide'],
+  ])('with an inner width of %p uses %s', async (width, layout) => {
+    await open();
+    fireEvent(screen.getByTestId('score-card-inner'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 40 } },
+    });
+    expect(screen.getByTestId(layout)).toBeTruthy();
+    const verdict = StyleSheet.flatten(screen.getByText('推荐食用').props.style);
+    expect(verdict.fontSize).toBe(width < 300 ? 13 : 14);
+    expect(screen.getByText('推荐食用').props.numberOfLines).toBe(1);
+  });
+});
+
+describe('the cards', () => {
+  it.each([
+    ['absent', undefined, '该分析消耗了 1 颗 青禾豆'],
+    ['2', 2, '该分析消耗了 2 颗 青禾豆'],
+    ['0', 0, null],
+  ])('with beans_consumed %s', async (_label, consumed, notice) => {
+    const { beans_consumed: _b, ...rest } = baseAnalysis;
+    await open(consumed === undefined ? rest : { ...rest, beans_consumed: consumed });
+    if (notice) expect(screen.getByText(notice)).toBeTruthy();
+    else expect(screen.queryByTestId('cost-notice')).toBeNull();
+  });
+
+  it.each([
+    ['an empty preface', { preface: '' }, false],
+    ['no preface', { preface: undefined }, false],
+    ['a preface', {}, true],
+  ])('shows the overview card for %s', async (_label, change, shown) => {
+    await open({ ...baseAnalysis, ...change });
+    expect(!!screen.queryByText('概述')).toBe(shown);
+  });
+
+  it('lists each kind in order and counts neither an unknown category', async () => {
+    await open();
+    const common = within(screen.getByTestId('common-ingredients-card'));
+    expect(common.getByText('2种')).toBeTruthy();
+    expect(common.getAllByText(/小麦粉|白砂糖/).map((n) => n.props.children)).toEqual(['小麦粉', '白砂糖']);
+    const additives = within(screen.getByTestId('additives-card'));
+    expect(additives.getByText('2种')).toBeTruthy();
+    expect(additives.getByText('防腐剂')).toBeTruthy();
+    expect(screen.queryByText('神秘成分')).toBeNull();
+    expect(screen.getByText('报告正文')).toBeTruthy();
+  });
+
+  it('shows what it cannot read as such instead of a broken page', async () => {
+    await open({ ...baseAnalysis, report_body: 5 });
+    expect(screen.getByText('分析结果数据不完整，无法显示')).toBeTruthy();
+  });
+
+  it('needs an integer score only when the score card is shown', async () => {
+    await open({ ...baseAnalysis, score: 3.5 }, { showHealthScore: false });
+    expect(screen.getByText('详细分析')).toBeTruthy();
+  });
+});
+
+describe('the bottom actions', () => {
+  it.each([
+    ['no photo URL and an empty image_url', null, '', null],
+    ['the object image_url', null, 'http://svc.test/photos/p1.jpg', 'http://svc.test/photos/p1.jpg'],
+    [
+      'the given photo URL first',
+      'http://svc.test/photos/given.jpg',
+      'http://svc.test/photos/p1.jpg',
+      'http://svc.test/photos/given.jpg',
+    ],
+  ])('with %s opens the right photo', async (_label, photoUrl, imageUrl, opened) => {
+    await open({ ...baseAnalysis, image_url: imageUrl }, { photoUrl });
+    if (!opened) {
+      expect(screen.queryByText('查看原图')).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByText('查看原图'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['AnalysisResultPage', 'ImageViewerPage']));
+    expect(lastParams()).toEqual({ photoUrl: opened });
+  });
+
+  it('opens the information sources with the token', async () => {
+    server.on('GET', '/api/medical-information-sources/', { body: [] });
+    await open();
+    fireEvent.press(screen.getByText('健康信息引用来源'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['AnalysisResultPage', 'MedicalInformationSourcePage']));
+    expect(lastParams()).toEqual({ token: 'tok' });
+  });
+});
+
+describe('the AI notice', () => {
+  it.each([
+    ['never muted', true, null],
+    ['muted just now', false, NOW],
+    ['muted 6 days 23 hours ago', false, NOW - 7 * DAY + 60 * 60 * 1000],
+    ['muted exactly 7 days ago', true, NOW - 7 * DAY],
+    ['muted 30 days ago', true, NOW - 30 * DAY],
+    ['muted an hour in the future', false, NOW + 60 * 60 * 1000],
+    ['muted 10 days in the future', false, NOW + 10 * DAY],
+  ])('%s: shown %p', async (_label, shown, stored) => {
+    fakePreferences.values.clear();
+    if (stored !== null) fakePreferences.values.set(DISCLAIMER_KEY, String(stored));
+    const read = jest.spyOn(preferences, 'getInt');
+    await open();
+    if (shown) expect(await screen.findByText('重要提示')).toBeTruthy();
+    else {
+      await waitFor(() => expect(read).toHaveBeenCalledWith(DISCLAIMER_KEY));
+      await act(async () => undefined);
+      expect(screen.queryByText('重要提示')).toBeNull();
+    }
+  });
+
+  it('comes back after "我已知晓" and stays away for a week after "一周内不再提示"', async () => {
+    fakePreferences.values.clear();
+    await open();
+    expect(
+      await screen.findByText(
+        '本App提供的分析结果皆由AI生成，仅供参考，这些内容不能替代专业的营养师或医生的建议或诊断，请您仔细甄别。',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('我已知晓'));
+    await waitFor(() => expect(screen.queryByText('重要提示')).toBeNull(), { timeout: 5000 });
+    expect(fakePreferences.values.has(DISCLAIMER_KEY)).toBe(false);
+
+    act(() =>
+      navigationRef.dispatch(
+        StackActions.push('AnalysisResultPage', {
+          analysis: baseAnalysis,
+          showHealthScore: false,
+          token: 'tok',
+          photoUrl: null,
+        }),
+      ),
+    );
+    fireEvent.press(await screen.findByText('一周内不再提示'));
+    await waitFor(() => expect(fakePreferences.values.get(DISCLAIMER_KEY)).toBe(String(NOW)));
+    // The dialog closes with an animation, which is slow on a loaded machine.
+    await waitFor(() => expect(screen.queryByText('重要提示')).toBeNull(), { timeout: 5000 });
+  });
+});
+
+describe('additive details', () => {
+  const pressDetail = (name: string) => fireEvent.press(screen.getByLabelText(`了解详情：${name}`));
+
+  it('opens the record of the additive', async () => {
+    server.on('GET', '/api/food-additive/', { body: additiveJson });
+    await open();
+    pressDetail('山梨酸钾');
+    await waitFor(() => expect(stackRouteNames()).toEqual(['AnalysisResultPage', 'AdditiveDetailPage']));
+    expect(server.requestsTo('GET', '/api/food-additive/')[0]!.query).toEqual({ name: '山梨酸钾' });
+    expect(lastParams().additiveDetail).toBeInstanceOf(AdditiveDetail);
+    expect(lastParams().token).toBe('tok');
+  });
+
+  it.each([
+    [{ status: 'processing', message: '正在整理中' }, '正在整理中'],
+    [{ status: 'processing' }, '该添加剂信息正在准备中，请稍后重试。'],
+    [{ status: 'queued' }, '查询失败: Exception: 返回了未知的成功数据类型: {"status":"queued"}'],
+  ])('answers the 202 reply %j with "%s"', async (body, message) => {
+    server.on('GET', '/api/food-additive/', { status: 202, body });
+    await open();
+    pressDetail('山梨酸钾');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(stackRouteNames()).toEqual(['AnalysisResultPage']);
+  });
+
+  it('reports a failed lookup', async () => {
+    server.on('GET', '/api/food-additive/', { status: 500, body: { error: '服务繁忙' } });
+    await open();
+    pressDetail('阿斯巴甜');
+    expect(await screen.findByText('查询失败: Exception: 请求失败，状态码: 500, 错误信息: 服务繁忙')).toBeTruthy();
+  });
+
+  it('starts one lookup for two quick taps on two additives, and takes taps again afterwards', async () => {
+    const first = deferred<{ status: number; body: unknown }>();
+    server.on('GET', '/api/food-additive/', () => first.promise);
+    await open();
+    pressDetail('山梨酸钾');
+    pressDetail('阿斯巴甜');
+    expect(server.requestsTo('GET', '/api/food-additive/')).toHaveLength(1);
+    await act(async () => first.resolve({ status: 202, body: { status: 'processing' } }));
+    expect(await screen.findByText('该添加剂信息正在准备中，请稍后重试。')).toBeTruthy();
+    server.on('GET', '/api/food-additive/', { status: 202, body: { status: 'processing', message: '第二次' } });
+    pressDetail('阿斯巴甜');
+    expect(await screen.findByText('第二次')).toBeTruthy();
+    expect(server.requestsTo('GET', '/api/food-additive/').map((r) => r.query.name)).toEqual(['山梨酸钾', '阿斯巴甜']);
+  });
+});
+
+describe('the web search for a common ingredient', () => {
+  const pressDetail = (name: string) => fireEvent.press(screen.getByLabelText(`了解详情：${name}`));
+
+  it('opens the search engine with the encoded name', async () => {
+    await open();
+    pressDetail('小麦粉');
+    await waitFor(() =>
+      expect(fakeUrlOpener.opened).toEqual(['https://cn.bing.com/search?q=%E5%B0%8F%E9%BA%A6%E7%B2%89']),
+    );
+  });
+
+  it.each([
+    ['the device cannot open it', () => (fakeUrlOpener.canOpen = false), '设备不支持打开此链接'],
+    ['the browser did not start', () => (fakeUrlOpener.openResult = false), '启动浏览器失败，请检查设备设置'],
+    [
+      'opening throws',
+      () => jest.spyOn(urlOpener, 'open').mockRejectedValue(new Error('no activity')),
+      '打开浏览器时发生错误: Error: no activity',
+    ],
+  ])('says so when %s', async (_label, arrange, message) => {
+    arrange();
+    await open();
+    pressDetail('白砂糖');
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  it('refuses a blank name', async () => {
+    await open({ ...baseAnalysis, ingredients: [{ name: '  ', usage: '?', category: 'common_ingredients' }] });
+    pressDetail('  ');
+    expect(await screen.findByText('配料名称不能为空')).toBeTruthy();
+    expect(fakeUrlOpener.opened).toEqual([]);
+  });
+});
+
+describe('the health profile dialog', () => {
+  it('shows the applied profile', async () => {
+    await open({ ...baseAnalysis, health_profile_summary: '张三，35岁，男，高血压（中度）' });
+    expect(StyleSheet.flatten(screen.getByTestId('health-profile-avatar').props.style).backgroundColor).toBe('#FFB300');
+    fireEvent.press(screen.getByTestId('health-profile-avatar'));
+    expect(await screen.findByText('健康档案信息')).toBeTruthy();
+    expect(screen.getByText('张三，35岁，男，高血压（中度）')).toBeTruthy();
+    expect(screen.getByText('本次分析已根据您的健康档案提供个性化建议')).toBeTruthy();
+    fireEvent.press(screen.getByText('关闭'));
+    await waitFor(() => expect(screen.queryByText('健康档案信息')).toBeNull());
+  });
+
+  it('leads to the profile management without a profile', async () => {
+    await open();
+    expect(StyleSheet.flatten(screen.getByTestId('health-profile-avatar').props.style).backgroundColor).toBe('#E0E0E0');
+    fireEvent.press(screen.getByTestId('health-profile-avatar'));
+    expect(await screen.findByText('未设置健康档案')).toBeTruthy();
+    expect(
+      screen.getByText('创建健康档案后，可以获得基于您的年龄、性别、健康状况和过敏信息的个性化分析建议。'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('稍后再说'));
+    await waitFor(() => expect(screen.queryByText('未设置健康档案')).toBeNull());
+    fireEvent.press(screen.getByTestId('health-profile-avatar'));
+    fireEvent.press(await screen.findByText('创建健康档案'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['AnalysisResultPage', 'HealthProfileManagementPage']));
+    expect(screen.queryByText('未设置健康档案')).toBeNull();
+  });
+});

@@ -1,0 +1,241 @@
+import React from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { MyAppRoot } from '../../../main';
+import { AppConfig } from '../../../config/appConfig';
+import type { UserProfile } from '../../../models/userProfile';
+import { AuthService } from '../../../services/authService';
+import type { ApiService } from '../../../services/apiService';
+import { deferred, installFakeServer, type FakeResponse, type FakeServer } from '../../../testUtils/fakeFetch';
+import { fakeTokenStore, tokenStore } from '../../../testUtils/platformFakes';
+import * as snackbar from '../../../ui/snackbar';
+import { colors } from '../../../ui/theme';
+import { usePhotoFlow, type PhotoFlow, type PhotoFlowInputs } from '../hooks/usePhotoFlow';
+import { useHeartbeatAndUpdatePrompt } from '../hooks/useHeartbeat';
+import { userProfileJson } from '../../../testUtils/fixtures';
+
+jest.mock('../hooks/usePhotoFlow', () => ({ usePhotoFlow: jest.fn() }));
+jest.mock('../hooks/useHeartbeat', () => ({ useHeartbeatAndUpdatePrompt: jest.fn() }));
+
+// The tab bodies stand in for the real screens: they show what they were given and count mounts.
+const mockMounts: Record<string, number> = {};
+jest.mock('../../history/screens/HistoryScreen', () => {
+  const { useEffect } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return {
+    HistoryPage: ({ token, userProfile }: { token: string; userProfile: UserProfile | null }) => {
+      useEffect(() => {
+        mockMounts.history = (mockMounts.history ?? 0) + 1;
+      }, []);
+      return <Text>{`history:${token}:${userProfile ? userProfile.userInfo.username : 'none'}`}</Text>;
+    },
+  };
+});
+jest.mock('../../beans/screens/BeanScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { BeanPageBody: ({ token }: { token: string }) => <Text>{`beans:${token}`}</Text>, BeanPage: () => null };
+});
+jest.mock('../../settings/screens/SettingsScreen', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    SettingsPage: ({ token, onNavigateToTab }: { token: string; onNavigateToTab: (i: number) => void }) => (
+      <>
+        <Text>{`settings:${token}`}</Text>
+        <Text onPress={() => onNavigateToTab(2)}>to-beans</Text>
+        <Text onPress={() => onNavigateToTab(7)}>to-nowhere</Text>
+      </>
+    ),
+  };
+});
+
+const PROFILE = userProfileJson({
+  username: 'alice',
+  dateJoined: '2026-01-02T03:04:05Z',
+  analysisCount: 3,
+  balance: 5,
+  spent: 2,
+  streak: 1,
+  showScore: true,
+});
+
+let server: FakeServer;
+let flow: PhotoFlow;
+const flowInputs: PhotoFlowInputs[] = [];
+
+beforeEach(async () => {
+  AppConfig.setBaseUrlForTesting('http://svc.test');
+  server = installFakeServer();
+  await AuthService.init(tokenStore);
+  fakeTokenStore.values.set('auth_token', 'tok-home');
+  Object.keys(mockMounts).forEach((k) => delete mockMounts[k]);
+  flowInputs.length = 0;
+  flow = {
+    _isLoading: false,
+    _takePhoto: jest.fn(async () => undefined),
+    pickFromAlbum: jest.fn(async () => undefined),
+  };
+  jest.mocked(usePhotoFlow).mockImplementation((inputs) => {
+    flowInputs.push(inputs);
+    return flow;
+  });
+  jest.mocked(useHeartbeatAndUpdatePrompt).mockImplementation(() => undefined);
+});
+
+async function renderHome(profile: FakeResponse | (() => Promise<FakeResponse>) = { status: 200, body: PROFILE }) {
+  server.on('GET', '/api/user-profile/', profile);
+  const view = render(<MyAppRoot />);
+  await screen.findByTestId('home-tab-0');
+  return view;
+}
+
+const title = () => screen.getByTestId('appbar-content-title-text');
+const tab = (index: number) => fireEvent.press(screen.getByTestId(`home-tab-${index}`));
+
+describe('HomePage', () => {
+  it.each<[number, string, string | null]>([
+    [0, '青禾&明鉴', null],
+    [1, '分析历史', 'history:tok-home:alice'],
+    [2, '青禾豆', 'beans:tok-home'],
+    [3, '设置', 'settings:tok-home'],
+  ])('tab %i has the title %s and its own body', async (index, expectedTitle, body) => {
+    await renderHome();
+    await waitFor(() => expect(flowInputs.at(-1)?.userProfile).not.toBeNull());
+    tab(index);
+    expect(title()).toHaveTextContent(expectedTitle);
+    if (body) expect(screen.getByText(body)).toBeTruthy();
+    expect(screen.queryByTestId('home-content') !== null).toBe(index === 0);
+    // The "历史" action lives on the home tab only.
+    expect(screen.queryByTestId('home-history-action') !== null).toBe(index === 0);
+    expect(screen.getByTestId(`home-tab-${index}`).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('switches to the history tab with the "历史" action', async () => {
+    await renderHome();
+    fireEvent.press(screen.getByTestId('home-history-action'));
+    expect(title()).toHaveTextContent('分析历史');
+  });
+
+  it('lets the settings tab switch to the beans tab; an unknown index shows the home content', async () => {
+    await renderHome();
+    tab(3);
+    fireEvent.press(screen.getByText('to-beans'));
+    expect(title()).toHaveTextContent('青禾豆');
+    expect(screen.getByText('beans:tok-home')).toBeTruthy();
+    tab(3);
+    fireEvent.press(screen.getByText('to-nowhere'));
+    expect(title()).toHaveTextContent('青禾&明鉴');
+    expect(screen.getByTestId('home-content')).toBeTruthy();
+  });
+
+  it('creates a tab body afresh at every visit, but not for a tap on the selected tab', async () => {
+    await renderHome();
+    tab(1);
+    tab(1);
+    expect(mockMounts.history).toBe(1);
+    tab(0);
+    tab(1);
+    expect(mockMounts.history).toBe(2);
+  });
+
+  it('fetches the profile once; a history opened before it arrives gets none', async () => {
+    const answer = deferred<FakeResponse>();
+    await renderHome(() => answer.promise);
+    tab(1);
+    expect(screen.getByText('history:tok-home:none')).toBeTruthy();
+    await act(async () => answer.resolve({ status: 200, body: PROFILE }));
+    // The open tab keeps what it was given; the next visit gets the profile.
+    expect(screen.getByText('history:tok-home:none')).toBeTruthy();
+    tab(0);
+    tab(1);
+    expect(screen.getByText('history:tok-home:alice')).toBeTruthy();
+    expect(flowInputs.at(-1)?.userProfile?.xConfig.showScoreCard).toBe(true);
+    expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(1);
+  });
+
+  it('reports a failed profile fetch in a red snack bar and goes on without a profile', async () => {
+    const shown = jest.spyOn(snackbar, 'showSnackBar');
+    await renderHome({ status: 500, body: 'boom' });
+    const message = '获取用户配置失败: Exception: 获取用户信息失败: boom';
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(shown).toHaveBeenCalledWith({ message, color: colors.red });
+    tab(1);
+    expect(screen.getByText('history:tok-home:none')).toBeTruthy();
+    expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(1);
+  });
+
+  it('hands the photo flow and the heartbeat its service, token, profile and tab switch', async () => {
+    await renderHome();
+    await waitFor(() => expect(flowInputs.at(-1)?.userProfile?.userInfo.username).toBe('alice'));
+    const inputs = flowInputs.at(-1)!;
+    expect(inputs.token).toBe('tok-home');
+    expect(inputs.apiService.token).toBe('tok-home');
+    // One ApiService for the whole life of the shell.
+    expect(new Set(flowInputs.map((i) => i.apiService)).size).toBe(1);
+    const heartbeatService = jest.mocked(useHeartbeatAndUpdatePrompt).mock.calls[0]![0] as ApiService;
+    expect(heartbeatService).toBe(inputs.apiService);
+    act(() => inputs.switchTab(2));
+    expect(title()).toHaveTextContent('青禾豆');
+  });
+
+  it('runs the photo flow from the two panels', async () => {
+    await renderHome();
+    fireEvent.press(screen.getByTestId('home-take-photo'));
+    fireEvent.press(screen.getByTestId('home-pick-album'));
+    expect(flow._takePhoto).toHaveBeenCalledTimes(1);
+    expect(flow.pickFromAlbum).toHaveBeenCalledTimes(1);
+  });
+
+  describe('in both orientations', () => {
+    const original = Dimensions.get('window');
+    afterEach(() => {
+      act(() => Dimensions.set({ window: original, screen: original }));
+    });
+
+    const landscape = { ...original, width: 844, height: 390 };
+    const portrait = { ...original, width: 390, height: 844 };
+
+    function pictureAndLabel(label: string) {
+      const panel = screen.getByTestId(label === '拍照' ? 'home-take-photo' : 'home-pick-album');
+      const image = panel.findAll((n) => n.props.source !== undefined && n.props.style !== undefined)[0]!;
+      const imageStyle = StyleSheet.flatten(image.props.style);
+      const labelStyle = StyleSheet.flatten(screen.getByText(label).props.style);
+      return [imageStyle.width, imageStyle.marginBottom, labelStyle.fontSize];
+    }
+
+    it.each([
+      ['portrait', portrait, 'home-portrait', [150, 20, 24]],
+      ['landscape', landscape, 'home-landscape', [100, 10, 20]],
+    ])('arranges the panels for %s with the sizes of that orientation', async (_name, window, arrangement, sizes) => {
+      act(() => Dimensions.set({ window, screen: window }));
+      await renderHome();
+      expect(screen.getByTestId(arrangement)).toBeTruthy();
+      expect(pictureAndLabel('拍照')).toEqual(sizes);
+      expect(pictureAndLabel('从相册选择')).toEqual(sizes);
+    });
+
+    it('covers only the home content while the flow runs, through a rotation and a tab switch', async () => {
+      flow._isLoading = true;
+      await renderHome();
+      expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('home-take-photo'));
+      fireEvent.press(screen.getByTestId('home-pick-album'));
+      expect(flow._takePhoto).not.toHaveBeenCalled();
+      expect(flow.pickFromAlbum).not.toHaveBeenCalled();
+
+      act(() => Dimensions.set({ window: landscape, screen: landscape }));
+      expect(screen.getByTestId('home-landscape')).toBeTruthy();
+      expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('home-take-photo'));
+      expect(flow._takePhoto).not.toHaveBeenCalled();
+
+      // The app bar and the bottom navigation stay usable.
+      tab(2);
+      expect(title()).toHaveTextContent('青禾豆');
+      expect(screen.queryByTestId('busy-overlay')).toBeNull();
+      tab(0);
+      expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('home-history-action'));
+      expect(title()).toHaveTextContent('分析历史');
+    });
+  });
+});

@@ -1,0 +1,164 @@
+import React, { useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Icon, Portal, Surface, TouchableRipple } from 'react-native-paper';
+import { AppText } from '../../../ui/AppText';
+import { colors } from '../../../ui/theme';
+
+export interface DropDownItem<T> {
+  value: T;
+  label: ReactNode;
+  key: string;
+}
+
+interface Place {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const ITEM_HEIGHT = 48;
+
+/**
+ * An outlined selector the height of a text field that opens a list of its items under it.
+ * The list is placed from the selector's position at the moment it opens, so it also opens
+ * right while the screen is still sliding in.
+ */
+export function DropDown<T>({
+  label,
+  items,
+  selected,
+  onSelect,
+  display,
+  testID,
+  disabled,
+}: {
+  label: string;
+  items: readonly DropDownItem<T>[];
+  selected: T | null;
+  onSelect: (value: T) => void;
+  /** What the closed selector shows; the selected item's label by default. */
+  display?: ReactNode;
+  testID?: string;
+  disabled?: boolean;
+}) {
+  const anchor = useRef<View>(null);
+  const [open, setOpen] = useState(false);
+  // Where the selector stands on screen; the list stays invisible until it is known.
+  const [place, setPlace] = useState<Place | null>(null);
+  const window = useWindowDimensions();
+  const current = items.find((item) => item.value === selected);
+  const shown = display ?? current?.label ?? null;
+
+  const openList = () => {
+    setPlace(null);
+    setOpen(true);
+    anchor.current?.measureInWindow((x, y, width, height) => setPlace({ x, y, width, height }));
+  };
+  const close = () => setOpen(false);
+
+  // Below the selector when the list fits there, otherwise above it.
+  const listHeight = Math.min(items.length * ITEM_HEIGHT + 16, window.height * 0.5);
+  const below = place ? place.y + place.height + listHeight <= window.height - 8 : true;
+  const top = place ? (below ? place.y + place.height + 2 : Math.max(8, place.y - listHeight - 2)) : 0;
+  const width = place ? Math.max(place.width, 112) : 0;
+  const left = place ? Math.max(8, Math.min(place.x, window.width - width - 8)) : 0;
+
+  return (
+    <>
+      <View ref={anchor} collapsable={false}>
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityState={{ expanded: open, disabled: !!disabled }}
+          disabled={disabled}
+          onPress={openList}
+          style={[styles.box, open && styles.boxOpen]}
+        >
+          <AppText style={styles.label}>{label}</AppText>
+          <View style={styles.valueRow}>
+            <View style={styles.value}>
+              {typeof shown === 'string' ? <AppText style={styles.valueText}>{shown}</AppText> : shown}
+            </View>
+            {disabled ? null : <Icon source={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.darkGrey} />}
+          </View>
+        </Pressable>
+      </View>
+      {open ? (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityLabel="关闭"
+            testID={testID ? `${testID}-backdrop` : undefined}
+          />
+          <Surface
+            elevation={3}
+            style={[styles.menu, { top, left, width, maxHeight: listHeight, opacity: place ? 1 : 0 }]}
+          >
+            <ScrollView accessibilityRole="menu" contentContainerStyle={styles.menuContent}>
+              {items.map((item) => {
+                const isSelected = item.value === selected;
+                return (
+                  <TouchableRipple
+                    key={item.key}
+                    testID={testID ? `${testID}-item-${item.key}` : undefined}
+                    accessibilityRole="menuitem"
+                    accessibilityState={{ selected: isSelected }}
+                    onPress={() => {
+                      close();
+                      onSelect(item.value);
+                    }}
+                    style={[styles.item, isSelected && styles.selectedRow]}
+                  >
+                    {typeof item.label === 'string' ? (
+                      <AppText style={[styles.itemText, isSelected && styles.selectedItem]}>{item.label}</AppText>
+                    ) : (
+                      <View>{item.label}</View>
+                    )}
+                  </TouchableRipple>
+                );
+              })}
+            </ScrollView>
+          </Surface>
+        </Portal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The outline and floating label of the neighbouring outlined text fields.
+  box: {
+    height: 50,
+    marginTop: 6,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    borderRadius: 4,
+    paddingLeft: 12,
+    paddingRight: 8,
+    backgroundColor: colors.white,
+    justifyContent: 'center',
+  },
+  boxOpen: { borderColor: colors.accent, borderWidth: 2, paddingLeft: 11, paddingRight: 7 },
+  label: {
+    position: 'absolute',
+    top: -9,
+    left: 8,
+    paddingHorizontal: 4,
+    fontSize: 12,
+    lineHeight: 16,
+    color: colors.textSecondary,
+    backgroundColor: colors.white,
+  },
+  valueRow: { flexDirection: 'row', alignItems: 'center' },
+  value: { flex: 1, justifyContent: 'center' },
+  valueText: { fontSize: 16, color: colors.text },
+  menu: { position: 'absolute', backgroundColor: colors.white, borderRadius: 4, overflow: 'hidden' },
+  menuContent: { paddingVertical: 8 },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  itemText: { fontSize: 16, color: colors.text },
+  selectedItem: { color: colors.accent, fontWeight: '600' },
+  selectedRow: { backgroundColor: '#FFF3E0' },
+});

@@ -1,0 +1,121 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AppConfig } from '../../../config/appConfig';
+import { Severity, type HealthCondition } from '../../../models/healthProfile';
+import { navigationRef } from '../../../navigation/navigationRef';
+import { openForResult } from '../../../navigation/results';
+import type { AppNavigation } from '../../../navigation/routes';
+import { AuthService } from '../../../services/authService';
+import { installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
+import { fakeTokenStore, tokenStore } from '../../../testUtils/platformFakes';
+import { renderScreen } from '../../../testUtils/render';
+import { logger } from '../../../utils/logger';
+
+let server: FakeServer;
+
+const disease = (id: number, name: string, category: string, sortOrder: number, isActive = true) => ({
+  id,
+  name,
+  category,
+  description: `${name}说明`,
+  sort_order: sortOrder,
+  is_active: isActive,
+});
+
+const catalogue = [
+  disease(1, '胃炎', 'digestive', 3),
+  disease(2, '高血压', 'circulatory', 1),
+  disease(3, '胃溃疡', 'digestive', 1),
+  disease(4, '肠易激', 'digestive', 2),
+  disease(5, '停用病', 'respiratory', 1, false),
+  disease(6, '罕见病', 'rare', 1),
+  disease(7, '其他病', 'other', 1),
+];
+
+beforeEach(async () => {
+  AppConfig.setBaseUrlForTesting('http://svc.test');
+  server = installFakeServer();
+  await AuthService.init(tokenStore);
+  fakeTokenStore.values.set('auth_token', 'tok');
+  logger.setSink(() => undefined);
+  server.on('GET', '/api/health_profiles/', { body: [] });
+});
+
+afterEach(() => logger.setSink(null));
+
+async function openPicker() {
+  renderScreen('HealthProfileManagementPage', undefined);
+  await screen.findByText('还没有健康档案');
+  let result!: Promise<HealthCondition | undefined>;
+  act(() => {
+    result = openForResult<HealthCondition>(navigationRef as unknown as AppNavigation, 'AddHealthConditionPage');
+  });
+  await screen.findByText('添加健康状况');
+  return { result };
+}
+
+const barConfirmDisabled = () => screen.getByTestId('confirm-bar').props.accessibilityState?.disabled;
+
+describe('AddHealthConditionPage', () => {
+  it('groups active diseases in the order their categories first appear, each group by rank', async () => {
+    server.on('GET', '/api/diseases/', { body: catalogue });
+    await openPicker();
+    await screen.findByText('疾病类型');
+    expect(screen.getAllByTestId(/^group-/).map((g) => g.props.testID)).toEqual([
+      'group-digestive',
+      'group-circulatory',
+      'group-rare',
+      'group-other',
+    ]);
+    const digestive = within(screen.getByTestId('group-digestive'));
+    expect(digestive.getByText('消化系统组')).toBeTruthy();
+    expect(digestive.getAllByRole('radio').map((row) => row.props.testID)).toEqual([
+      'disease-3',
+      'disease-4',
+      'disease-1',
+    ]);
+    expect(within(screen.getByTestId('group-rare')).getByText('其他疾病组')).toBeTruthy();
+    expect(within(screen.getByTestId('group-other')).getByText('其他疾病组')).toBeTruthy();
+    expect(screen.queryByText('停用病')).toBeNull();
+    expect(screen.queryByText('呼吸系统组')).toBeNull();
+  });
+
+  it('returns mild unless another severity is picked, and keeps the severity across diseases', async () => {
+    server.on('GET', '/api/diseases/', { body: catalogue });
+    const { result } = await openPicker();
+    await screen.findByText('疾病类型');
+    expect(barConfirmDisabled()).toBe(true);
+    expect(screen.queryByTestId('severity-panel')).toBeNull();
+    fireEvent.press(screen.getByText('胃炎'));
+    expect(screen.getByText('已选择：胃炎')).toBeTruthy();
+    expect(screen.getByTestId('severity-mild').props.accessibilityState).toEqual({ selected: true });
+    fireEvent.press(screen.getByTestId('severity-severe'));
+    fireEvent.press(screen.getByText('高血压'));
+    expect(screen.getByText('已选择：高血压')).toBeTruthy();
+    expect(screen.getByTestId('severity-severe').props.accessibilityState).toEqual({ selected: true });
+    fireEvent.press(screen.getByTestId('confirm-bar'));
+    const picked = await act(() => result);
+    expect(picked).toMatchObject({
+      id: null,
+      diseaseId: '2',
+      diseaseName: '高血压',
+      severity: Severity.severe,
+      notes: '',
+    });
+  });
+
+  it('returns mild when the severity is never touched', async () => {
+    server.on('GET', '/api/diseases/', { body: catalogue });
+    const { result } = await openPicker();
+    fireEvent.press(await screen.findByText('胃溃疡'));
+    fireEvent.press(screen.getByTestId('confirm-bottom'));
+    expect((await act(() => result))!.severity).toBe(Severity.mild);
+  });
+
+  it('stays empty with confirmation disabled when the catalogue cannot be read', async () => {
+    server.on('GET', '/api/diseases/', { status: 500, body: '' });
+    await openPicker();
+    expect(await screen.findByText('暂无可用的疾病类型')).toBeTruthy();
+    expect(screen.getByText('加载疾病列表失败：Exception: 获取疾病类型失败: 500')).toBeTruthy();
+    expect(barConfirmDisabled()).toBe(true);
+  });
+});

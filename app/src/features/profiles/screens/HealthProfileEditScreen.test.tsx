@@ -1,0 +1,468 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppConfig } from '../../../config/appConfig';
+import { HealthProfile } from '../../../models/healthProfile';
+import { navigationRef } from '../../../navigation/navigationRef';
+import { openForResult } from '../../../navigation/results';
+import type { AppNavigation } from '../../../navigation/routes';
+import { AuthService } from '../../../services/authService';
+import { installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
+import { fakeTokenStore, tokenStore } from '../../../testUtils/platformFakes';
+import { renderScreen, stackRouteNames } from '../../../testUtils/render';
+import * as snackbar from '../../../ui/snackbar';
+import { logger } from '../../../utils/logger';
+import { profileRandom } from '../profileRandom';
+import {
+  allergensJson,
+  allergyJson,
+  avatarOptionsJson,
+  conditionJson,
+  diseasesJson,
+  profileJson,
+} from '../testFixtures';
+
+let server: FakeServer;
+
+/** Random picks in the order the page asks for them; the last one repeats. */
+function randomPicks(...picks: number[]) {
+  const queue = [...picks];
+  jest.spyOn(profileRandom, 'nextInt').mockImplementation(() => (queue.length > 1 ? queue.shift()! : queue[0]!));
+}
+
+function serveCatalogues() {
+  server.on('GET', '/api/health_profiles/avatar-options/', { body: avatarOptionsJson });
+  server.on('GET', '/api/diseases/', { body: diseasesJson });
+  server.on('GET', '/api/allergens/', { body: allergensJson });
+}
+
+beforeEach(async () => {
+  AppConfig.setBaseUrlForTesting('http://svc.test');
+  server = installFakeServer();
+  await AuthService.init(tokenStore);
+  fakeTokenStore.values.set('auth_token', 'tok');
+  logger.setSink(() => undefined);
+  serveCatalogues();
+});
+
+afterEach(() => logger.setSink(null));
+
+/** Opens the edit page from the management view, the way users reach it; resolves with its result. */
+async function openEditPage(initialProfile: HealthProfile | null, existing: object[] = []) {
+  server.on('GET', '/api/health_profiles/', { body: { count: existing.length, results: existing } });
+  renderScreen('HealthProfileManagementPage', undefined);
+  await screen.findByText(existing.length ? '编辑' : '创建第一个档案');
+  let result!: Promise<HealthProfile | undefined>;
+  act(() => {
+    result = openForResult<HealthProfile>(navigationRef as unknown as AppNavigation, 'HealthProfileEditPage', {
+      initialProfile,
+    });
+  });
+  await screen.findByText('基本信息');
+  // Wrapped, so that awaiting the page does not wait for it to close.
+  return { result };
+}
+
+const stored = (json: object) => HealthProfile.fromJson(json);
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+const ageField = () => screen.getByTestId('age-field');
+
+describe('a new profile', () => {
+  it('starts with a generated name, 30 years, male and a random one of the first avatar options', async () => {
+    randomPicks(2, 1);
+    await openEditPage(null);
+    expect(screen.getByText('创建新档案')).toBeTruthy();
+    expect(screen.getByTestId('name-field').props.value).toBe('阳光');
+    expect(ageField().props.value).toBe('30');
+    expect(within(screen.getByTestId('gender-select')).getByText('男性')).toBeTruthy();
+    expect(within(screen.getByTestId('avatar-select')).getByText('🐶')).toBeTruthy();
+    expect(profileRandom.nextInt).toHaveBeenNthCalledWith(1, 30);
+    expect(profileRandom.nextInt).toHaveBeenNthCalledWith(2, 3);
+  });
+
+  it('takes the gender and avatar picked from their selectors', async () => {
+    randomPicks(0);
+    await openEditPage(null);
+    server.on('POST', '/api/health_profiles/', { status: 201, body: profileJson(41, '阳光') });
+    fireEvent.press(screen.getByTestId('gender-select'));
+    fireEvent.press(await screen.findByTestId('gender-select-item-female'));
+    expect(screen.queryByTestId('gender-select-item-male')).toBeNull();
+    expect(within(screen.getByTestId('gender-select')).getByText('女性')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('avatar-select'));
+    fireEvent.press(await screen.findByTestId('avatar-select-item-1_🐶'));
+    press('保存');
+    await screen.findByText('档案创建成功！');
+    expect(server.requestsTo('POST', '/api/health_profiles/')[0]!.json).toMatchObject({
+      gender: 'female',
+      avatar_emoji: '🐶',
+    });
+  });
+
+  it('creates the profile, then its pending conditions and allergies, and returns the stored profile', async () => {
+    randomPicks(0);
+    const { result } = await openEditPage(null);
+    server.on('POST', '/api/health_profiles/', { status: 201, body: profileJson(40, '家人') });
+    server.on('POST', '/api/health_profiles/40/conditions/', (r) => ({
+      status: 201,
+      body: { ...conditionJson(70, 1, ''), severity: (r.json as { severity: string }).severity },
+    }));
+    server.on('POST', '/api/health_profiles/40/allergies/', (r) => ({
+      status: 201,
+      body: allergyJson(80, Number((r.json as { allergen_id: string }).allergen_id), ''),
+    }));
+
+    fireEvent.changeText(screen.getByTestId('name-field'), '  家人 ');
+    fireEvent.press(screen.getByText('添加健康状况'));
+    fireEvent.press(await screen.findByText('高血压'));
+    fireEvent.press(screen.getByTestId('severity-moderate'));
+    fireEvent.press(screen.getByTestId('confirm-bottom'));
+    expect(await screen.findByText('已添加/更新"高血压"（待保存）')).toBeTruthy();
+    fireEvent.press(screen.getByText('添加过敏信息'));
+    fireEvent.press(await screen.findByText('牛奶'));
+    fireEvent.press(screen.getByText('花生'));
+    fireEvent.press(screen.getByTestId('save-allergies'));
+    expect(await screen.findByText('已添加 2 项过敏信息（待保存）')).toBeTruthy();
+    expect(screen.getAllByText('待保存')).toHaveLength(3);
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+
+    press('保存');
+    expect(await screen.findByText('档案创建成功！')).toBeTruthy();
+    const answer = await act(() => result);
+    expect(answer).toMatchObject({ id: '40', name: '家人' });
+    expect(stackRouteNames()).toEqual(['HealthProfileManagementPage']);
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.json])).toEqual([
+      ['/api/health_profiles/', { name: '家人', avatar_emoji: '🐱', gender: 'male', age: 30, is_current: false }],
+      ['/api/health_profiles/40/conditions/', { disease_id: '1', severity: 'moderate', notes: '' }],
+      ['/api/health_profiles/40/allergies/', { allergen_id: '12', notes: '' }],
+      ['/api/health_profiles/40/allergies/', { allergen_id: '11', notes: '' }],
+    ]);
+  });
+
+  it('keeps one pending condition when the same disease is picked again with another severity', async () => {
+    await openEditPage(null);
+    for (const severity of ['moderate', 'severe']) {
+      fireEvent.press(screen.getByText('添加健康状况'));
+      fireEvent.press(await screen.findByText('糖尿病'));
+      fireEvent.press(screen.getByTestId(`severity-${severity}`));
+      fireEvent.press(screen.getByTestId('confirm-bar'));
+      expect(await screen.findByText('已添加/更新"糖尿病"（待保存）')).toBeTruthy();
+    }
+    expect(screen.getAllByText('糖尿病')).toHaveLength(1);
+    expect(screen.getByText('严重程度: 严重')).toBeTruthy();
+    expect(screen.getAllByText('待保存')).toHaveLength(1);
+  });
+
+  it('adds nothing and says nothing when every picked allergen is already listed', async () => {
+    await openEditPage(null);
+    const pickPeanut = async () => {
+      fireEvent.press(screen.getByText('添加过敏信息'));
+      fireEvent.press(await screen.findByText('花生'));
+      fireEvent.press(screen.getByTestId('save-allergies'));
+      await screen.findByText('基本信息');
+    };
+    await pickPeanut();
+    expect(await screen.findByText('已添加 1 项过敏信息（待保存）')).toBeTruthy();
+    const shown = jest.spyOn(snackbar, 'showSnackBar');
+    await pickPeanut();
+    await act(async () => undefined);
+    expect(shown).not.toHaveBeenCalled();
+    expect(screen.getAllByText('待保存')).toHaveLength(1);
+  });
+
+  it('deletes a pending entry without a request and still confirms it', async () => {
+    await openEditPage(null);
+    fireEvent.press(screen.getByText('添加过敏信息'));
+    fireEvent.press(await screen.findByText('虾蟹'));
+    fireEvent.press(screen.getByTestId('save-allergies'));
+    await screen.findByText('待保存');
+    fireEvent.press(screen.getByLabelText('删除过敏信息'));
+    expect(await screen.findByText('确定要删除"虾蟹"吗？')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('删除').at(-1)!);
+    expect(await screen.findByText('已删除过敏信息"虾蟹"')).toBeTruthy();
+    expect(screen.getByText('暂无过敏信息')).toBeTruthy();
+    expect(server.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+});
+
+describe('saving and the name check', () => {
+  it('offers another name on a clash and saves under it after "自动更换"', async () => {
+    // name 阳光, avatar 🐱, then the unique-name attempts: 阳光 (taken) and 微笑.
+    randomPicks(2, 0, 2, 3);
+    const { result } = await openEditPage(null, [profileJson(1, ' 阳光 ')]);
+    server.on('POST', '/api/health_profiles/', (r) => ({
+      status: 201,
+      body: profileJson(2, (r.json as { name: string }).name),
+    }));
+    press('保存');
+    expect(await screen.findByText('名称已被占用')).toBeTruthy();
+    expect(
+      screen.getByText('当前档案名称与已有档案重复。您可以选择自动更换一个可用名称，或返回自行修改。'),
+    ).toBeTruthy();
+    const shown = jest.spyOn(snackbar, 'showSnackBar');
+    press('自动更换');
+    expect(await act(() => result)).toMatchObject({ name: '微笑' });
+    expect(shown.mock.calls.map(([options]) => (options as { message: string }).message)).toEqual([
+      '已为您更换名称为 "微笑"',
+      '档案创建成功！',
+    ]);
+    expect(server.requestsTo('POST', '/api/health_profiles/')[0]!.json).toMatchObject({ name: '微笑' });
+  });
+
+  it('stops on "返回修改" without storing anything and lets the user save again', async () => {
+    randomPicks(2);
+    await openEditPage(null, [profileJson(1, '阳光')]);
+    press('保存');
+    await screen.findByText('返回修改');
+    press('返回修改');
+    await screen.findByText('保存');
+    expect(screen.queryByText('名称已被占用')).toBeNull();
+    expect(server.requestsTo('POST', '/api/health_profiles/')).toEqual([]);
+  });
+
+  it('does not count the edited profile itself as a clash, and sends an absent gender as male', async () => {
+    const json = profileJson(5, '妈妈', { gender: null, age: 58, is_current: true });
+    const { result } = await openEditPage(stored(json), [json]);
+    expect(screen.getByText('编辑档案')).toBeTruthy();
+    expect(within(screen.getByTestId('gender-select')).getByText('男性')).toBeTruthy();
+    server.on('PUT', '/api/health_profiles/5/', { status: 200, body: { ...json, gender: 'male', age: 59 } });
+    fireEvent.changeText(ageField(), '59');
+    press('保存');
+    expect(await screen.findByText('档案更新成功！')).toBeTruthy();
+    expect(await act(() => result)).toMatchObject({ id: '5', age: 59 });
+    expect(screen.queryByText('名称已被占用')).toBeNull();
+    expect(server.requestsTo('PUT', '/api/health_profiles/5/')[0]!.json).toEqual({
+      name: '妈妈',
+      avatar_emoji: '😊',
+      gender: 'male',
+      age: 59,
+      is_current: true,
+    });
+  });
+
+  it('saves a blank name as a generated word, and goes on when the name check cannot read the list', async () => {
+    randomPicks(0, 0, 4);
+    const { result } = await openEditPage(null);
+    server.on('GET', '/api/health_profiles/', { status: 500, body: '' });
+    server.on('POST', '/api/health_profiles/', (r) => ({
+      status: 201,
+      body: profileJson(2, (r.json as { name: string }).name),
+    }));
+    fireEvent.changeText(screen.getByTestId('name-field'), '   ');
+    press('保存');
+    expect(await act(() => result)).toMatchObject({ name: '温暖' });
+  });
+
+  it('explains a name the service refuses as taken in a dialog', async () => {
+    await openEditPage(null);
+    server.on('POST', '/api/health_profiles/', {
+      status: 400,
+      body: { name: ['health profile with this name already exists.'] },
+    });
+    press('保存');
+    expect(await screen.findByText('无法保存档案')).toBeTruthy();
+    expect(screen.getByText('档案名称与已有档案重复，请修改后再试。')).toBeTruthy();
+    press('我知道了');
+    await screen.findByText('保存');
+    expect(stackRouteNames()).toEqual(['HealthProfileManagementPage', 'HealthProfileEditPage']);
+  });
+
+  it('reports other failures in a snack bar and stays open', async () => {
+    await openEditPage(null);
+    server.on('POST', '/api/health_profiles/', { status: 500, body: '' });
+    press('保存');
+    expect(await screen.findByText('保存失败: Exception: 创建健康档案失败: 500')).toBeTruthy();
+    expect(screen.getByText('保存')).toBeTruthy();
+    expect(screen.queryByTestId('saving-indicator')).toBeNull();
+  });
+
+  it('shows the saving indicator instead of the button while a save runs', async () => {
+    await openEditPage(null);
+    let release!: () => void;
+    server.on(
+      'POST',
+      '/api/health_profiles/',
+      () => new Promise((resolve) => (release = () => resolve({ status: 201, body: profileJson(9, 'x') }))),
+    );
+    press('保存');
+    expect(await screen.findByTestId('saving-indicator')).toBeTruthy();
+    expect(screen.queryByText('保存')).toBeNull();
+    await act(async () => release());
+    expect(await screen.findByText('档案创建成功！')).toBeTruthy();
+  });
+});
+
+describe('the age', () => {
+  it.each([
+    ['', '请输入年龄'],
+    ['0', '年龄必须大于0'],
+    ['121', '请输入合理的年龄'],
+    ['007', null],
+    ['120', null],
+  ])('"%s" gives %s on save', async (text, message) => {
+    await openEditPage(null);
+    server.on('POST', '/api/health_profiles/', { status: 201, body: profileJson(2, 'x') });
+    fireEvent.changeText(ageField(), text);
+    press('保存');
+    if (message) {
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(server.requestsTo('POST', '/api/health_profiles/')).toEqual([]);
+    } else {
+      await screen.findByText('档案创建成功！');
+      expect(server.requestsTo('POST', '/api/health_profiles/')[0]!.json).toMatchObject({ age: Number(text) });
+    }
+  });
+
+  it('accepts digits only', async () => {
+    await openEditPage(null);
+    fireEvent.changeText(ageField(), '4a5-');
+    expect(ageField().props.value).toBe('45');
+  });
+
+  it('opens the sheet at the current age with its check mark and takes the tapped age', async () => {
+    await openEditPage(stored(profileJson(5, '妈妈', { age: 40 })), [profileJson(5, '妈妈')]);
+    fireEvent.press(screen.getByTestId('age-sheet-button'));
+    expect(await screen.findByText('选择年龄')).toBeTruthy();
+    expect(screen.getByTestId('age-sheet-list').props.initialScrollIndex).toBe(39);
+    expect(screen.getByTestId('age-row-40').props.accessibilityState).toEqual({ selected: true });
+    fireEvent.press(screen.getByText('42 岁'));
+    await waitFor(() => expect(ageField().props.value).toBe('42'));
+    expect(screen.queryByTestId('age-sheet')).toBeNull();
+  });
+
+  it('opens the sheet at 35 without a check mark for a stored age outside 1 to 120, whatever is typed', async () => {
+    await openEditPage(stored(profileJson(5, '妈妈', { age: 0 })), [profileJson(5, '妈妈')]);
+    fireEvent.changeText(ageField(), '150');
+    fireEvent.press(screen.getByTestId('age-sheet-button'));
+    await screen.findByText('选择年龄');
+    expect(screen.getByTestId('age-sheet-list').props.initialScrollIndex).toBe(34);
+    const rows = screen.getAllByTestId(/^age-row-/);
+    expect(rows.map((row) => row.props.testID)).toContain('age-row-35');
+    expect(rows.filter((row) => row.props.accessibilityState.selected)).toEqual([]);
+  });
+});
+
+describe('an existing profile', () => {
+  const mother = profileJson(5, '妈妈', {
+    health_conditions: [conditionJson(60, 3, '糖尿病', 'moderate')],
+    allergies: [allergyJson(61, 11, '花生')],
+  });
+
+  it('stores a new condition at once', async () => {
+    await openEditPage(stored(mother), [mother]);
+    server.on('POST', '/api/health_profiles/5/conditions/', {
+      status: 201,
+      body: conditionJson(62, 1, '高血压', 'severe'),
+    });
+    fireEvent.press(screen.getByText('添加健康状况'));
+    fireEvent.press(await screen.findByText('高血压'));
+    fireEvent.press(screen.getByTestId('severity-severe'));
+    fireEvent.press(screen.getByTestId('confirm-bottom'));
+    expect(await screen.findByText('已添加健康状况"高血压"')).toBeTruthy();
+    expect(screen.getByText('严重程度: 严重')).toBeTruthy();
+    expect(screen.queryByText('待保存')).toBeNull();
+    expect(server.requestsTo('POST', '/api/health_profiles/5/conditions/')[0]!.json).toEqual({
+      disease_id: '1',
+      severity: 'severe',
+      notes: '',
+    });
+  });
+
+  it('asks before changing the severity of a listed condition and sends nothing on "取消"', async () => {
+    await openEditPage(stored(mother), [mother]);
+    server.on('PUT', '/api/health_conditions/60/', { status: 200, body: conditionJson(60, 3, '糖尿病', 'severe') });
+    const pickDiabetes = async () => {
+      fireEvent.press(screen.getByText('添加健康状况'));
+      fireEvent.press(await screen.findByText('糖尿病'));
+      fireEvent.press(screen.getByTestId('severity-severe'));
+      fireEvent.press(screen.getByTestId('confirm-bottom'));
+      return screen.findByText('健康状况已存在');
+    };
+    await pickDiabetes();
+    expect(screen.getByText('您已经添加过"糖尿病"，是否要更新严重程度？\n\n当前：普通\n新的：严重')).toBeTruthy();
+    press('取消');
+    await screen.findByText('严重程度: 普通');
+    expect(server.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+
+    await pickDiabetes();
+    press('更新');
+    expect(await screen.findByText('已更新"糖尿病"的严重程度')).toBeTruthy();
+    expect(screen.getByText('严重程度: 严重')).toBeTruthy();
+    expect(server.requestsTo('PUT', '/api/health_conditions/60/')[0]!.json).toEqual({
+      disease_id: '3',
+      severity: 'severe',
+      notes: '',
+    });
+  });
+
+  it('sends only the allergens not yet listed, one after another, and counts them', async () => {
+    await openEditPage(stored(mother), [mother]);
+    server.on('POST', '/api/health_profiles/5/allergies/', (r) => {
+      const id = Number((r.json as { allergen_id: string }).allergen_id);
+      return { status: 201, body: allergyJson(100 + id, id, '') };
+    });
+    fireEvent.press(screen.getByText('添加过敏信息'));
+    for (const name of ['花生', '虾蟹', '牛奶']) fireEvent.press(await screen.findByText(name));
+    fireEvent.press(screen.getByTestId('save-allergies'));
+    expect(await screen.findByText('已添加 2 项过敏信息')).toBeTruthy();
+    expect(server.requestsTo('POST', '/api/health_profiles/5/allergies/').map((r) => r.json)).toEqual([
+      { allergen_id: '13', notes: '' },
+      { allergen_id: '12', notes: '' },
+    ]);
+    // The stored entries came back without names; the catalogue names them.
+    expect(screen.getByText('虾蟹')).toBeTruthy();
+    expect(screen.getByText('牛奶')).toBeTruthy();
+  });
+
+  it('stops at the first failed allergy and reports it', async () => {
+    await openEditPage(stored(mother), [mother]);
+    server.on('POST', '/api/health_profiles/5/allergies/', { status: 400, body: '' });
+    server.on(
+      'POST',
+      '/api/health_profiles/5/allergies/',
+      { status: 201, body: allergyJson(112, 12, '牛奶') },
+      { times: 1 },
+    );
+    fireEvent.press(screen.getByText('添加过敏信息'));
+    for (const name of ['牛奶', '虾蟹']) fireEvent.press(await screen.findByText(name));
+    fireEvent.press(screen.getByTestId('save-allergies'));
+    expect(await screen.findByText('保存过敏信息失败: Exception: 添加过敏信息失败: 400')).toBeTruthy();
+    expect(server.requestsTo('POST', '/api/health_profiles/5/allergies/')).toHaveLength(2);
+    expect(screen.queryByText('牛奶')).toBeNull();
+  });
+
+  it('deletes a stored entry through the service and keeps it when that fails', async () => {
+    await openEditPage(stored(mother), [mother]);
+    server.on('DELETE', '/api/health_conditions/60/', { status: 500 }, { times: 1 });
+    const confirmDelete = async () => {
+      fireEvent.press(screen.getByLabelText('删除健康状况'));
+      expect(await screen.findByText('确定要删除"糖尿病"吗？')).toBeTruthy();
+      fireEvent.press(screen.getAllByText('删除').at(-1)!);
+    };
+    await confirmDelete();
+    expect(await screen.findByText('删除健康状况失败: Exception: 删除健康状况失败: 500')).toBeTruthy();
+    expect(screen.getByText('糖尿病')).toBeTruthy();
+    server.on('DELETE', '/api/health_conditions/60/', { status: 204 });
+    await confirmDelete();
+    expect(await screen.findByText('已删除健康状况"糖尿病"')).toBeTruthy();
+    expect(screen.getByText('暂无健康状况')).toBeTruthy();
+  });
+
+  it('names entries from the catalogue, else by their id, and leaves the quotes empty for such an entry', async () => {
+    const profile = profileJson(5, '妈妈', {
+      health_conditions: [conditionJson(60, 2, '')],
+      allergies: [allergyJson(61, 99, '')],
+    });
+    await openEditPage(stored(profile), [profile]);
+    expect(screen.getByText('冠心病')).toBeTruthy();
+    expect(screen.getByText('99')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('删除过敏信息'));
+    expect(await screen.findByText('确定要删除""吗？')).toBeTruthy();
+  });
+
+  it('works with what it has when the initial data cannot be loaded', async () => {
+    server.on('GET', '/api/diseases/', { status: 502, body: '' });
+    const profile = profileJson(5, '妈妈', { avatar_emoji: '🐼', allergies: [allergyJson(61, 11, '')] });
+    await openEditPage(stored(profile), [profile]);
+    expect(await screen.findByText('加载初始数据失败：Exception: 获取疾病类型失败: 502')).toBeTruthy();
+    expect(within(screen.getByTestId('avatar-fixed')).getByText('🐼')).toBeTruthy();
+    expect(screen.getByText('11')).toBeTruthy();
+  });
+});

@@ -1,0 +1,216 @@
+import React from 'react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
+import { AppConfig } from '../../../config/appConfig';
+import { buildSettings } from '../../../config/buildSettings';
+import { MyAppRoot } from '../../../main';
+import { appInfo } from '../../../platform/appInfo';
+import { AuthService } from '../../../services/authService';
+import { IAPService } from '../../../services/iapService';
+import { deferred, installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
+import {
+  fakeAppInfo,
+  fakeClipboard,
+  fakeTokenStore,
+  fakeUrlOpener,
+  tokenStore,
+} from '../../../testUtils/platformFakes';
+import { stackRouteNames } from '../../../testUtils/render';
+import { logger } from '../../../utils/logger';
+import { userProfileJson } from '../../../testUtils/fixtures';
+
+const mockOnNavigateToTab = jest.fn();
+
+// The home shell shows the settings tab only, so the real root, gate and stack are around it.
+jest.mock('../../home/screens/HomeScreen', () => {
+  const { SettingsPage } = jest.requireActual('./SettingsScreen');
+  return {
+    HomePage: ({ token }: { token: string }) => <SettingsPage token={token} onNavigateToTab={mockOnNavigateToTab} />,
+  };
+});
+
+let server: FakeServer;
+
+const profile = (dateJoined = '2024-03-05T23:30:00Z') =>
+  userProfileJson({ dateJoined, balance: 10, price: 2, showScore: true });
+
+const keepSpaces = { normalizer: (text: string) => text };
+
+async function openSettings() {
+  render(<MyAppRoot />);
+  expect(await screen.findByText('lin')).toBeTruthy();
+}
+
+beforeEach(async () => {
+  AppConfig.setBaseUrlForTesting('http://svc.test');
+  server = installFakeServer();
+  server.on('GET', '/api/user-profile/', { body: profile() });
+  fakeTokenStore.values.set('auth_token', 'tok');
+  await AuthService.init(tokenStore);
+  logger.enabled = false;
+});
+
+afterEach(() => {
+  logger.enabled = true;
+});
+
+describe('SettingsPage', () => {
+  it('shows the account with the join date as given, and the version in the footer', async () => {
+    await openSettings();
+    expect(screen.getByText('lin@example.com')).toBeTruthy();
+    expect(screen.getByText('注册时间：2024-03-05')).toBeTruthy();
+    expect(screen.getByText('青禾&明鉴 v1.2.0', keepSpaces)).toBeTruthy();
+    expect(screen.getByText(buildSettings.filingNumber)).toBeTruthy();
+    expect(server.requestsTo('GET', '/api/user-profile/')[0]!.headers.Authorization).toBe('Token tok');
+  });
+
+  it('reads "青禾&明鉴 " until the version is known', async () => {
+    const version = deferred<string>();
+    jest.spyOn(appInfo, 'getVersion').mockReturnValue(version.promise);
+    await openSettings();
+    expect(screen.getByText('青禾&明鉴 ', keepSpaces)).toBeTruthy();
+    await act(async () => version.resolve('2.0.1'));
+    expect(screen.getByText('青禾&明鉴 v2.0.1', keepSpaces)).toBeTruthy();
+  });
+
+  it('keeps the start values and reports a failed profile load', async () => {
+    server.on('GET', '/api/user-profile/', { status: 500, body: 'down' });
+    render(<MyAppRoot />);
+    expect(await screen.findByText(/^获取用户信息失败：Exception: /)).toBeTruthy();
+    expect(screen.getByText('用户')).toBeTruthy();
+    expect(screen.getByText('注册时间：2023-01-01')).toBeTruthy();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
+  it('shows "v1.0.0" when the version cannot be read', async () => {
+    jest.spyOn(appInfo, 'getVersion').mockRejectedValue(new Error('无法读取应用版本信息'));
+    await openSettings();
+    expect(await screen.findByText('获取版本号失败: Error: 无法读取应用版本信息')).toBeTruthy();
+    expect(screen.getByText('青禾&明鉴 v1.0.0', keepSpaces)).toBeTruthy();
+  });
+
+  it('switches to the bean tab and opens the health profiles', async () => {
+    await openSettings();
+    fireEvent.press(screen.getByText('查看余额、购买青禾豆'));
+    expect(mockOnNavigateToTab).toHaveBeenCalledWith(2);
+    fireEvent.press(screen.getByText('管理健康档案'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'HealthProfileManagementPage']));
+  });
+
+  describe('the update check', () => {
+    it.each([
+      ['false', false],
+      ['the string "true"', 'true'],
+    ])('with "has_update" %s shows the no-update dialog with the installed version', async (_case, hasUpdate) => {
+      server.on('POST', '/api/version/check/', { body: { has_update: hasUpdate, current_version: '9.9.9' } });
+      await openSettings();
+      fireEvent.press(screen.getByText('检测新版本'));
+      expect(await screen.findByText('已是最新版本')).toBeTruthy();
+      expect(screen.getByText('您当前的版本 1.2.0 已是最新版本。')).toBeTruthy();
+      fireEvent.press(screen.getByText('好的'));
+      await waitFor(() => expect(screen.queryByText('已是最新版本')).toBeNull());
+    });
+
+    it('shows the update dialog for a newer version', async () => {
+      server.on('POST', '/api/version/check/', {
+        body: { has_update: true, force_update: false, latest_version: '1.3.0', update_message: '新功能' },
+      });
+      await openSettings();
+      fireEvent.press(screen.getByText('检测新版本'));
+      expect(await screen.findByText('版本: 1.3.0')).toBeTruthy();
+      expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    });
+
+    it('reports a failed check with its text', async () => {
+      server.on('POST', '/api/version/check/', { status: 500, body: 'oops' });
+      await openSettings();
+      fireEvent.press(screen.getByText('检测新版本'));
+      expect(await screen.findByText('检查更新失败: Exception: Failed to check version: oops')).toBeTruthy();
+    });
+  });
+
+  describe('the contact dialog', () => {
+    it('copies the WeChat id, the telephone number and the e-mail address', async () => {
+      await openSettings();
+      fireEvent.press(screen.getByText('联系客服'));
+      expect(await screen.findByText('微信客服')).toBeTruthy();
+      expect(screen.getByText('请截图或长按识别二维码添加客服微信')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('复制微信号'));
+      expect(await screen.findByText('微信号已复制到剪贴板')).toBeTruthy();
+      expect(fakeClipboard.text).toBe(buildSettings.supportWechat);
+      fireEvent.press(screen.getByLabelText('复制电话号码'));
+      expect(await screen.findByText('电话号码已复制到剪贴板')).toBeTruthy();
+      expect(fakeClipboard.text).toBe(buildSettings.supportPhone);
+      fireEvent.press(screen.getByLabelText('复制邮箱地址'));
+      expect(await screen.findByText('邮箱地址已复制到剪贴板')).toBeTruthy();
+      expect(fakeClipboard.text).toBe(buildSettings.supportEmail);
+      fireEvent.press(screen.getByText('关闭'));
+      await waitFor(() => expect(screen.queryByText('微信客服')).toBeNull());
+    });
+
+    it('shows a red note in place of a QR code that cannot be loaded', async () => {
+      await openSettings();
+      fireEvent.press(screen.getByText('联系客服'));
+      fireEvent(await screen.findByTestId('wechat-qr'), 'error');
+      expect(screen.getByText('二维码加载失败，请检查图片路径和资源配置')).toBeTruthy();
+    });
+  });
+
+  describe('the filing number', () => {
+    it('opens the filing website', async () => {
+      await openSettings();
+      fireEvent.press(screen.getByText(buildSettings.filingNumber));
+      await waitFor(() => expect(fakeUrlOpener.opened).toEqual([buildSettings.filingUrl]));
+    });
+
+    it('reports a website that cannot be opened', async () => {
+      fakeUrlOpener.canOpen = false;
+      await openSettings();
+      fireEvent.press(screen.getByText(buildSettings.filingNumber));
+      expect(await screen.findByText('无法打开备案网站链接')).toBeTruthy();
+      expect(fakeUrlOpener.opened).toEqual([]);
+    });
+  });
+
+  it('opens the privacy policy in the viewer', async () => {
+    server.on('GET', '/legal/privacy_policy.md', { body: '# 隐私协议正文' });
+    await openSettings();
+    fireEvent.press(screen.getByText('隐私协议'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'AgreementPage']));
+    expect(server.requestsTo('GET', '/legal/privacy_policy.md')[0]!.headers).toEqual({});
+  });
+
+  describe('log-out', () => {
+    it.each([
+      ['declined', '取消'],
+      ['dismissed by a tap outside', null],
+    ])('changes nothing when %s', async (_case, button) => {
+      await openSettings();
+      fireEvent.press(screen.getByText('退出登录'));
+      expect(await screen.findByText('您确定要退出当前账号吗？')).toBeTruthy();
+      if (button) fireEvent.press(screen.getByText(button));
+      else fireEvent.press(screen.getByTestId('modal-backdrop'));
+      await waitFor(() => expect(screen.queryByText('确认登出')).toBeNull());
+      expect(fakeTokenStore.values.get('auth_token')).toBe('tok');
+      expect(stackRouteNames()).toEqual(['Gate']);
+      expect(screen.getByText('lin')).toBeTruthy();
+    });
+
+    it('forgets the token everywhere and leaves the login screen as the only screen', async () => {
+      const forget = jest.spyOn(IAPService.instance, 'clearToken');
+      await openSettings();
+      fireEvent.press(screen.getByText('退出登录'));
+      fireEvent.press(await screen.findByText('确认'));
+      await waitFor(() => expect(stackRouteNames()).toEqual(['LoginPage']));
+      expect(fakeTokenStore.values.has('auth_token')).toBe(false);
+      expect(forget).toHaveBeenCalled();
+      expect(screen.queryByText('lin')).toBeNull();
+    });
+  });
+
+  it('uses the installed version from the package information', async () => {
+    fakeAppInfo.version = '3.4.5';
+    await openSettings();
+    expect(screen.getByText('青禾&明鉴 v3.4.5', keepSpaces)).toBeTruthy();
+  });
+});

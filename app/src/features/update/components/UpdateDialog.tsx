@@ -1,0 +1,181 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
+import { describeFailure } from '../../../services/http';
+import { UpdateService } from '../../../services/updateService';
+import type { VersionCheckResult } from '../../../services/versionService';
+import { AppText } from '../../../ui/AppText';
+import { Dialog, showDialog } from '../../../ui/dialogs';
+import { showSnackBar } from '../../../ui/snackbar';
+import { colors } from '../../../ui/theme';
+import { useMounted } from '../../../ui/useMounted';
+import { logger } from '../../../utils/logger';
+import { DialogIconTitle } from '../../../ui/DialogIconTitle';
+
+const KB = 1024;
+const MB = 1024 * 1024;
+const GB = 1024 * 1024 * 1024;
+
+/** A package size for people: B, KB, MB or GB with one decimal. */
+export function _formatFileSize(size: number): string {
+  if (size < KB) return `${size}B`;
+  if (size < MB) return `${(size / KB).toFixed(1)}KB`;
+  if (size >= GB) return `${(size / GB).toFixed(1)}GB`;
+  return `${(size / MB).toFixed(1)}MB`;
+}
+
+/** The sentence shown for a failed update. */
+export function _handleUpdateError(error: unknown): string {
+  const text = describeFailure(error);
+  if (text.includes('UpdateException:')) return text.replace('UpdateException: ', '');
+  if (text.includes('权限') || text.includes('未知来源')) {
+    return '需要开启"安装未知应用"权限。\n请前往：设置 > 安全 > 未知来源 > 允许安装来源不明的应用';
+  }
+  if (text.includes('网络') || text.includes('连接')) return '网络连接失败，请检查网络设置后重试';
+  if (text.includes('存储') || text.includes('空间')) return '存储空间不足，请清理设备存储后重试';
+  if (text.includes('超时') || text.includes('timeout')) return '下载超时，请检查网络连接后重试';
+  if (text.includes('验证') || text.includes('校验')) return '安装包验证失败，请重新下载';
+  return '更新失败，请稍后重试';
+}
+
+function _showErrorSnackBar(message: string): void {
+  showSnackBar({ message, color: colors.red, floating: true, margin: 16, durationMs: 5000 });
+}
+
+/** An optional integer member; anything else is a wrongly typed answer. */
+function optionalInt(value: unknown, key: string): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw new TypeError(`"${key}" is a ${typeof value}, not an integer`);
+}
+
+function optionalString(value: unknown, key: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${key}" is a ${typeof value}, not a string`);
+}
+
+export interface UpdateDialogProps {
+  updateInfo: VersionCheckResult;
+  close: () => void;
+}
+
+/** Tells about a newer version and, on request, downloads, verifies and installs it. */
+export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
+  const mounted = useMounted();
+  const { height } = useWindowDimensions();
+  const [_isDownloading, setIsDownloading] = useState(false);
+  const [_downloadProgress, setDownloadProgress] = useState(0);
+  const [_updateService] = useState(() => new UpdateService());
+  // A second tap can land before the disabled button is drawn.
+  const updating = useRef(false);
+
+  const forceUpdate = updateInfo.force_update === true;
+  const fileSize = updateInfo.file_size;
+  const message = updateInfo.update_message;
+
+  const _startUpdate = useCallback(async () => {
+    if (updating.current) return;
+    const url = updateInfo.download_url;
+    if (typeof url !== 'string' || url.length === 0) {
+      _showErrorSnackBar('获取下载链接失败，请稍后重试');
+      return;
+    }
+    updating.current = true;
+    setIsDownloading(true);
+    setDownloadProgress(0);
+    try {
+      await _updateService.downloadAndInstallApk(
+        url,
+        optionalInt(updateInfo.file_size, 'file_size'),
+        optionalString(updateInfo.md5_hash, 'md5_hash'),
+        (fraction) => {
+          if (mounted.current) setDownloadProgress(fraction);
+        },
+      );
+    } catch (error) {
+      logger.error(`Update failed: ${describeFailure(error)}`);
+      if (mounted.current) {
+        _showErrorSnackBar(_handleUpdateError(error));
+        close();
+      }
+    } finally {
+      updating.current = false;
+      if (mounted.current) setIsDownloading(false);
+    }
+  }, [_updateService, close, mounted, updateInfo]);
+
+  const percent = `${Math.round(_downloadProgress * 100)}%`;
+  return (
+    <>
+      <DialogIconTitle icon="update" title="发现新版本" />
+      <Dialog.Content>
+        <AppText
+          variant="bodyLarge"
+          style={styles.version}
+        >{`版本: ${String(updateInfo.latest_version ?? '')}`}</AppText>
+        {typeof fileSize === 'number' && fileSize > 0 ? (
+          <AppText variant="bodyMedium" style={styles.line}>{`安装包大小: ${_formatFileSize(fileSize)}`}</AppText>
+        ) : null}
+        <AppText variant="bodyMedium" style={styles.heading}>
+          更新内容:
+        </AppText>
+        <ScrollView style={{ maxHeight: height * 0.3 }} testID="update-notes">
+          <AppText variant="bodyMedium" style={styles.notes}>
+            {message === undefined || message === null ? '暂无更新说明' : String(message)}
+          </AppText>
+        </ScrollView>
+        {_isDownloading ? (
+          <View style={styles.progress} testID="update-progress">
+            <View style={styles.progressRow}>
+              <AppText variant="bodySmall" style={styles.progressText}>
+                正在下载更新
+              </AppText>
+              <AppText variant="bodySmall" style={styles.progressText}>
+                {percent}
+              </AppText>
+            </View>
+            <ProgressBar progress={_downloadProgress} color={colors.accent} style={styles.bar} />
+          </View>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        {forceUpdate ? null : (
+          <Button onPress={close} textColor={colors.darkGrey}>
+            稍后
+          </Button>
+        )}
+        <Button
+          mode="contained"
+          buttonColor={colors.accent}
+          textColor={colors.white}
+          disabled={_isDownloading}
+          onPress={() => void _startUpdate()}
+        >
+          {_isDownloading ? '下载中...' : '立即更新'}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/**
+ * Shows the update dialog for a version check result and resolves when it closes. Tapping
+ * outside closes it unless the update is forced.
+ */
+export async function showUpdateDialog(updateInfo: VersionCheckResult): Promise<void> {
+  await showDialog<void>((close) => <UpdateDialog updateInfo={updateInfo} close={() => close()} />, {
+    dismissable: updateInfo.force_update !== true,
+  });
+}
+
+const styles = StyleSheet.create({
+  version: { fontWeight: 'bold', marginBottom: 6 },
+  line: { color: colors.textSecondary, marginBottom: 6 },
+  heading: { fontWeight: '600', marginTop: 6, marginBottom: 4 },
+  notes: { color: colors.text, lineHeight: 22 },
+  progress: { marginTop: 16 },
+  progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+  progressText: { color: colors.textSecondary },
+  bar: { height: 6, borderRadius: 3, backgroundColor: colors.lightGrey },
+});

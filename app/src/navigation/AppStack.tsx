@@ -1,0 +1,84 @@
+import React from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { RootStackParamList, RouteName } from './routes';
+import { AuthGate } from './AuthGate';
+import { LoginPage } from '../features/account/screens/LoginScreen';
+import { RegisterPage } from '../features/account/screens/RegisterScreen';
+import { PasswordResetPage } from '../features/account/screens/PasswordResetScreen';
+import { AgreementPage } from '../features/legal/screens/AgreementScreen';
+import { ChoosePhotoPage } from '../features/analysis/screens/ChoosePhotoScreen';
+import { PhotoPreviewPage } from '../features/analysis/screens/PhotoPreviewScreen';
+import { ImageViewerPage } from '../features/analysis/screens/ImageViewerScreen';
+import { AnalysisResultPage } from '../features/analysis/screens/AnalysisResultScreen';
+import { AdditiveDetailPage } from '../features/analysis/screens/AdditiveDetailScreen';
+import { MedicalInformationSourcePage } from '../features/analysis/screens/MedicalInformationSourceScreen';
+import { BeanPage } from '../features/beans/screens/BeanScreen';
+import { TransactionHistoryPage } from '../features/beans/screens/TransactionHistoryScreen';
+import { ContactPurchasePage } from '../features/beans/screens/ContactPurchaseScreen';
+import { HealthProfileManagementPage } from '../features/profiles/screens/HealthProfileManagementScreen';
+import { HealthProfileEditPage } from '../features/profiles/screens/HealthProfileEditScreen';
+import { AddAllergyPage } from '../features/profiles/screens/AddAllergyScreen';
+import { AddHealthConditionPage } from '../features/profiles/screens/AddHealthConditionScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Every screen of the app. Screens draw their own title bars. */
+export function AppStack({
+  initialRouteName = 'Gate',
+  initialParams,
+}: {
+  initialRouteName?: RouteName;
+  initialParams?: object;
+}) {
+  const initial = (name: RouteName) => (name === initialRouteName ? initialParams : undefined);
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'default' }}>
+      <Stack.Screen name="Gate" component={AuthGate} />
+      <Stack.Screen name="LoginPage" component={LoginPage} />
+      <Stack.Screen name="RegisterPage" component={RegisterPage} />
+      <Stack.Screen name="PasswordResetPage" component={PasswordResetPage} />
+      <Stack.Screen name="AgreementPage" component={AgreementPage} initialParams={initial('AgreementPage')} />
+      <Stack.Screen name="ChoosePhotoPage" component={ChoosePhotoPage} initialParams={initial('ChoosePhotoPage')} />
+      <Stack.Screen name="PhotoPreviewPage" component={PhotoPreviewPage} initialParams={initial('PhotoPreviewPage')} />
+      <Stack.Screen name="ImageViewerPage" component={ImageViewerPage} initialParams={initial('ImageViewerPage')} />
+      <Stack.Screen
+        name="AnalysisResultPage"
+        component={AnalysisResultPage}
+        initialParams={initial('AnalysisResultPage')}
+      />
+      <Stack.Screen
+        name="AdditiveDetailPage"
+        component={AdditiveDetailPage}
+        initialParams={initial('AdditiveDetailPage')}
+      />
+      <Stack.Screen
+        name="MedicalInformationSourcePage"
+        component={MedicalInformationSourcePage}
+        initialParams={initial('MedicalInformationSourcePage')}
+      />
+      <Stack.Screen name="BeanPage" component={BeanPage} initialParams={initial('BeanPage')} />
+      <Stack.Screen
+        name="TransactionHistoryPage"
+        component={TransactionHistoryPage}
+        initialParams={initial('TransactionHistoryPage')}
+      />
+      <Stack.Screen
+        name="ContactPurchasePage"
+        component={ContactPurchasePage}
+        initialParams={initial('ContactPurchasePage')}
+      />
+      <Stack.Screen name="HealthProfileManagementPage" component={HealthProfileManagementPage} />
+      <Stack.Screen
+        name="HealthProfileEditPage"
+        component={HealthProfileEditPage}
+        initialParams={initial('HealthProfileEditPage')}
+      />
+      <Stack.Screen name="AddAllergyPage" component={AddAllergyPage} initialParams={initial('AddAllergyPage')} />
+      <Stack.Screen
+        name="AddHealthConditionPage"
+        component={AddHealthConditionPage}
+        initialParams={initial('AddHealthConditionPage')}
+      />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,43 @@
+import React, { createContext, useContext, useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { HomePage } from '../features/home/screens/HomeScreen';
+import { RegisterPage } from '../features/account/screens/RegisterScreen';
+import { splash } from '../platform/splash';
+import type { ScreenProps } from './routes';
+
+/** The pending read of the stored token of the current generation of the view. */
+export const AuthFutureContext = createContext<Promise<string | null>>(Promise.resolve(null));
+
+type Answer = { kind: 'pending' } | { kind: 'signedOut' } | { kind: 'signedIn'; token: string };
+
+/**
+ * The authentication gate: an empty view while the token is read (under the launch splash at
+ * start-up), then the registration screen without a token, or the home shell with it.
+ */
+export function AuthGate(props: ScreenProps<'Gate'>) {
+  const authFuture = useContext(AuthFutureContext);
+  const [answer, setAnswer] = useState<Answer>({ kind: 'pending' });
+
+  useEffect(() => {
+    let current = true;
+    authFuture.then(
+      (token) => {
+        if (!current) return;
+        splash.hide();
+        setAnswer(token === null ? { kind: 'signedOut' } : { kind: 'signedIn', token });
+      },
+      () => {
+        if (!current) return;
+        splash.hide();
+        setAnswer({ kind: 'signedOut' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [authFuture]);
+
+  if (answer.kind === 'pending') return <View style={{ flex: 1 }} testID="auth-gate-pending" />;
+  if (answer.kind === 'signedOut') return <RegisterPage {...(props as unknown as ScreenProps<'RegisterPage'>)} />;
+  return <HomePage token={answer.token} />;
+}

@@ -1,0 +1,38 @@
+import { tokenStore } from '../platform/tokenStore';
+
+const TOKEN_KEY = 'auth_token';
+
+type Store = typeof tokenStore;
+
+/** The login token store. The token is opaque to the client. */
+export class AuthService {
+  private constructor() {}
+
+  private static _store: Store | null = null;
+
+  /** Opens the store once, at start-up. Until then every operation reads nothing and does nothing. */
+  static async init(store: Store = tokenStore): Promise<void> {
+    await store.open();
+    AuthService._store = store;
+  }
+
+  static async getToken(): Promise<string | null> {
+    if (!AuthService._store) return null;
+    return AuthService._store.read(TOKEN_KEY);
+  }
+
+  static async saveToken(token: string): Promise<void> {
+    if (!AuthService._store) return;
+    await AuthService._store.write(TOKEN_KEY, token);
+  }
+
+  static async clearToken(): Promise<void> {
+    if (!AuthService._store) return;
+    await AuthService._store.remove(TOKEN_KEY);
+  }
+
+  /** Tests start from an empty handle. */
+  static resetForTesting(): void {
+    AuthService._store = null;
+  }
+}

@@ -1,0 +1,510 @@
+import { AppConfig } from '../config/appConfig';
+import { ApiVersionConfig } from '../config/apiVersionConfig';
+import { buildSettings } from '../config/buildSettings';
+import { isJsonInteger } from '../models/json';
+import { appInfo } from '../platform/appInfo';
+import { store, type PurchaseUpdate, type StoreProduct, type StoreSubscription } from '../platform/store';
+import { logger } from '../utils/logger';
+import { isJsonObject, parseJson, RequestFailure, send } from './http';
+
+export type { PurchaseUpdate, StoreProduct } from '../platform/store';
+
+/** A purchase-success or purchase-failure event: a map from string keys to values. */
+export type PurchaseEvent = Record<string, unknown>;
+
+/** Local time with milliseconds, for the progress lines of the bean and purchase code. */
+export function logTime(date: Date = new Date()): string {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** A broadcast channel: every current listener receives every value published after it subscribed. */
+export class Broadcast<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  private closed = false;
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Returns the unsubscribe. */
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.unsubscribe(listener);
+  }
+
+  unsubscribe(listener: (value: T) => void): void {
+    this.listeners.delete(listener);
+  }
+
+  add(value: T): void {
+    if (this.closed) return;
+    // A copy: a listener may unsubscribe (or subscribe another) while being called.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        logger.error('[Broadcast.add] 事件处理失败', error);
+      }
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+}
+
+/** How a bean package is drawn: its name, icon (Material Community name) and colour. */
+export class ProductUIDetail {
+  constructor(
+    readonly productId: string,
+    readonly displayName: string,
+    readonly icon: string,
+    readonly color: string,
+  ) {}
+}
+
+const prefix = buildSettings.productIdPrefix;
+
+export const productUIDetails: readonly ProductUIDetail[] = [
+  new ProductUIDetail(`${prefix}.bean`, '青禾豆（小包）', 'star-outline', '#FFAB40'),
+  new ProductUIDetail(`${prefix}.bean_middle`, '青禾豆（中包）', 'star-half-full', '#FF9800'),
+  new ProductUIDetail(`${prefix}.bean_big`, '青禾豆（大包）', 'star', '#FF5722'),
+];
+
+/** The packages offered where the platform has no usable store and beans are bought through customer service. */
+export class _MockProductDetails implements StoreProduct {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly description: string,
+    readonly price: string,
+    readonly rawPrice: number,
+    readonly currencyCode: string,
+    readonly currencySymbol: string,
+  ) {}
+}
+
+const DIVIDER = '-'.repeat(32);
+
+type VerificationOutcome = {
+  verified: boolean;
+  /**
+   * Whether the store should keep the purchase: verification could not take place (no token,
+   * no connection, a server fault), so completing it now would lose a paid purchase; the store
+   * delivers unfinished purchases again.
+   */
+  retryLater: boolean;
+};
+
+/**
+ * The store purchase service: availability, the bean packages, consumable purchases, and the
+ * verification (and crediting) of every bought purchase by the analysis service. One instance
+ * for the process; its channels carry the outcomes to the bean page.
+ */
+export class IAPService {
+  private static _instance: IAPService | null = null;
+
+  static get instance(): IAPService {
+    if (!IAPService._instance) IAPService._instance = new IAPService();
+    return IAPService._instance;
+  }
+
+  /** A fresh instance, as at process start. */
+  static resetForTesting(): void {
+    IAPService._instance?._purchaseSubscription?.cancel();
+    IAPService._instance = null;
+  }
+
+  private constructor() {}
+
+  _isAvailable = false;
+  private _token: string | null = null;
+  readonly _productIds: readonly string[] = productUIDetails.map((d) => d.productId);
+  readonly _processedTransactionIds = new Set<string>();
+  private _purchaseSubscription: StoreSubscription | null = null;
+  _products: StoreProduct[] = [];
+
+  productsStream = new Broadcast<StoreProduct[]>();
+  readonly purchaseSuccessStream = new Broadcast<PurchaseEvent>();
+  readonly purchaseErrorStream = new Broadcast<PurchaseEvent>();
+
+  get isAvailable(): boolean {
+    return this._isAvailable;
+  }
+
+  get products(): StoreProduct[] {
+    return this._products;
+  }
+
+  setToken(token: string): void {
+    logger.info('[IAPService.setToken] 设置用户Token');
+    this._token = token;
+  }
+
+  clearToken(): void {
+    logger.info('[IAPService.clearToken] 清除用户Token');
+    this._token = null;
+  }
+
+  getProductUIDetailById(id: string): ProductUIDetail {
+    return (
+      productUIDetails.find((d) => d.productId === id) ??
+      new ProductUIDetail(id, '未知产品', 'help-circle-outline', '#9E9E9E')
+    );
+  }
+
+  async init(): Promise<void> {
+    if (this.productsStream.isClosed) this.productsStream = new Broadcast<StoreProduct[]>();
+    logger.info(`[IAPService.init] 开始初始化IAP服务 - ${logTime()}`);
+    const available = await this.checkStoreAvailability();
+    if (available) {
+      this._purchaseSubscription?.cancel();
+      const subscription = store.subscribePurchaseUpdates({
+        onData: (updates) => {
+          this._handlePurchaseUpdate(updates).catch((error) =>
+            logger.error(`[IAPService.init] IAP监听错误: ${String(error)}`, error),
+          );
+        },
+        onDone: () => {
+          logger.info('[IAPService.init] IAP监听结束');
+          subscription.cancel();
+          if (this._purchaseSubscription === subscription) this._purchaseSubscription = null;
+        },
+        onError: (error) => logger.error(`[IAPService.init] IAP监听错误: ${String(error)}`, error),
+      });
+      this._purchaseSubscription = subscription;
+      await this.loadProducts();
+      logger.info(`[IAPService.init] IAP服务初始化完成 - ${logTime()}`);
+    } else {
+      logger.warning('[IAPService.init] 应用商店不可用，使用商店不可用模式');
+      await this.loadProducts();
+      logger.info(`[IAPService.init] IAP服务初始化完成（商店不可用模式） - ${logTime()}`);
+    }
+  }
+
+  async checkStoreAvailability(): Promise<boolean> {
+    try {
+      this._isAvailable = (await store.isAvailable()) === true;
+      logger.info(`[IAPService.checkStoreAvailability] 商店可用: ${this._isAvailable}`);
+    } catch (error) {
+      logger.error(`[IAPService.checkStoreAvailability] 检查商店可用性时发生错误: ${String(error)}`, error);
+      this._isAvailable = false;
+    }
+    return this._isAvailable;
+  }
+
+  async loadProducts(): Promise<void> {
+    if (!this._isAvailable) {
+      logger.warning('[IAPService.loadProducts] 应用商店不可用，无法从商店加载产品');
+      this._publishProducts(this._shouldUseMockProducts() ? this._createMockProducts() : []);
+      return;
+    }
+    logger.info(`[IAPService.loadProducts] 开始加载产品列表 - ${logTime()}`);
+    try {
+      const result = await store.queryProducts([...this._productIds]);
+      if (result.notFoundIDs.length > 0) {
+        logger.warning(`[IAPService.loadProducts] 未找到以下产品ID: ${result.notFoundIDs.join('  ,  ')}`);
+      }
+      const products = result.products;
+      logger.info(`[IAPService.loadProducts] 成功加载${products.length}个产品`);
+      logger.info(
+        `[IAPService.loadProducts] 所有IAP产品信息:\n${products
+          .map(
+            (p) =>
+              `产品ID: ${p.id}\n标题: ${p.title}\n描述: ${p.description}\n价格: ${p.price}\n` +
+              `货币代码: ${p.currencyCode}\n原始价格: ${p.rawPrice}\n本地化价格: ${p.price}\n${DIVIDER}`,
+          )
+          .join('\n')}`,
+      );
+      if (products.length > 0) {
+        logger.info(`[IAPService.loadProducts] 向stream添加${products.length}个产品`);
+      } else {
+        logger.warning('[IAPService.loadProducts] 商店没有返回任何产品，发布空列表');
+      }
+      this._publishProducts(products);
+    } catch (error) {
+      logger.error(`[IAPService.loadProducts] 加载产品失败: ${String(error)}`, error);
+      this._publishProducts([]);
+    }
+  }
+
+  private _publishProducts(products: StoreProduct[]): void {
+    this._products = products;
+    this.productsStream.add(products);
+  }
+
+  _shouldUseMockProducts(): boolean {
+    try {
+      const os = appInfo.operatingSystem();
+      if (os === 'unknown') throw new Error('未知的操作系统');
+      const android = os === 'android';
+      const windows = os === 'windows';
+      const linux = os === 'linux';
+      const result = android || windows || linux;
+      logger.info(
+        `[IAPService._shouldUseMockProducts] 平台检测: Android=${android}, Windows=${windows}, Linux=${linux}, 结果=${result}`,
+      );
+      return result;
+    } catch (error) {
+      logger.warning(`[IAPService._shouldUseMockProducts] 无法判断平台: ${String(error)}，默认返回false`);
+      return false;
+    }
+  }
+
+  _createMockProducts(): StoreProduct[] {
+    const products = [
+      new _MockProductDetails(`${prefix}.bean`, '青禾豆（小包）', '包含50颗青禾豆', '¥12', 12.0, 'CNY', '¥'),
+      new _MockProductDetails(`${prefix}.bean_middle`, '青禾豆（中包）', '包含168颗青禾豆', '¥28', 28.0, 'CNY', '¥'),
+      new _MockProductDetails(`${prefix}.bean_big`, '青禾豆（大包）', '包含618颗青禾豆', '¥98', 98.0, 'CNY', '¥'),
+    ];
+    logger.info(
+      `[IAPService._createMockProducts] 模拟产品详情:\n${products
+        .map((p) => `产品ID: ${p.id}\n标题: ${p.title}\n价格: ${p.price}\n${DIVIDER}`)
+        .join('\n')}`,
+    );
+    return products;
+  }
+
+  async purchaseProduct(product: StoreProduct): Promise<void> {
+    if (!this._isAvailable) {
+      logger.error(`[IAPService.purchaseProduct] 应用商店不可用，无法购买: ${product.id}`);
+      throw new RequestFailure('应用商店不可用，请确认您已登录应用商店账户');
+    }
+    logger.info(`[IAPService.purchaseProduct] 开始购买产品: ${product.id} - ${logTime()}`);
+    try {
+      await store.buyConsumable(product);
+    } catch (error) {
+      logger.error(`[IAPService.purchaseProduct] 购买失败: ${String(error)}`, error);
+      throw error;
+    }
+  }
+
+  async _handlePurchaseUpdate(updates: PurchaseUpdate[]): Promise<void> {
+    logger.info(`[IAPService._handlePurchaseUpdate] 收到购买更新: ${updates.length}条记录`);
+    for (const update of updates) {
+      const id = update.purchaseID;
+      const product = update.productID;
+      if (id && update.status === 'purchased' && this._processedTransactionIds.has(id)) {
+        logger.info(`[IAPService._handlePurchaseUpdate] 跳过已处理的交易: ${id}`);
+        if (update.pendingCompletePurchase) {
+          logger.info(`[IAPService._handlePurchaseUpdate] 对已处理交易调用completePurchase: ${id}`);
+          await this._complete(update);
+        }
+        continue;
+      }
+
+      let verified = false;
+      let retryLater = false;
+      switch (update.status) {
+        case 'pending':
+          logger.info(`[IAPService._handlePurchaseUpdate] 购买待处理: ${product}`);
+          break;
+        case 'purchased':
+        case 'restored': {
+          logger.info(`[IAPService._handlePurchaseUpdate] 购买成功或已恢复: ${product} - 状态: ${update.status}`);
+          ({ verified, retryLater } = await this._verify(update));
+          if (verified) {
+            logger.info(`[IAPService._handlePurchaseUpdate] 购买验证成功: ${product}`);
+            if (id) {
+              this._processedTransactionIds.add(id);
+              logger.info(`[IAPService._handlePurchaseUpdate] 添加交易ID到已处理列表: ${id}`);
+            }
+          } else {
+            logger.warning(`[IAPService._handlePurchaseUpdate] 购买验证失败: ${product}`);
+          }
+          break;
+        }
+        case 'error': {
+          const error = update.error;
+          logger.error(
+            `[IAPService._handlePurchaseUpdate] 购买错误: ${describeStoreError(error)} - 产品ID: ${product}`,
+          );
+          logger.error(
+            `[IAPService._handlePurchaseUpdate] 详细错误信息: Code: ${error?.code}, Message: ${error?.message}, ` +
+              `Source: ${error?.source}, Details: ${String(error?.details)}`,
+          );
+          this.purchaseErrorStream.add({
+            error: error?.message || '购买过程中发生错误',
+            product_id: product,
+            error_code: error?.code || 'unknown',
+          });
+          break;
+        }
+        case 'canceled':
+          logger.info(`[IAPService._handlePurchaseUpdate] 购买已取消: ${product}`);
+          this.purchaseErrorStream.add({ error: '购买已取消', product_id: product, error_code: 'canceled' });
+          break;
+      }
+
+      const bought = update.status === 'purchased' || update.status === 'restored';
+      const summary = `Product ID: ${product}, Status: ${update.status}${bought ? `, Verification: ${verified}` : ''}`;
+      if (!update.pendingCompletePurchase) {
+        logger.info(
+          `[IAPService._handlePurchaseUpdate] No need to call completePurchase (pendingCompletePurchase is false). ${summary}`,
+        );
+      } else if (update.status === 'pending') {
+        logger.info(
+          '[IAPService._handlePurchaseUpdate] Purchase is pending (and pendingCompletePurchase is true). ' +
+            `Store handles completion. No action by app. Product ID: ${product}`,
+        );
+      } else if (retryLater) {
+        logger.warning(
+          `[IAPService._handlePurchaseUpdate] 验证未能完成，暂不调用completePurchase，等待商店重新投递. ${summary}`,
+        );
+      } else {
+        logger.info(`[IAPService._handlePurchaseUpdate] Calling completePurchase. ${summary}`);
+        await this._complete(update);
+        logger.info(`[IAPService._handlePurchaseUpdate] Called completePurchase. ${summary}`);
+      }
+    }
+  }
+
+  /** Apple's store finishes the transaction on its payment queue; any other store completes the purchase. */
+  private async _complete(update: PurchaseUpdate): Promise<void> {
+    const os = appInfo.operatingSystem();
+    if (os === 'ios' || os === 'macos') await store.finishTransaction(update);
+    else await store.completePurchase(update);
+  }
+
+  /** Has the analysis service verify and credit one purchase. True when it is credited (now or before). */
+  async _verifyPurchase(update: PurchaseUpdate): Promise<boolean> {
+    return (await this._verify(update)).verified;
+  }
+
+  private async _verify(update: PurchaseUpdate): Promise<VerificationOutcome> {
+    const id = update.purchaseID;
+    const product = update.productID;
+    if (!this._token) {
+      logger.error('[IAPService._verifyPurchase] 未设置用户Token，无法验证购买');
+      return { verified: false, retryLater: true };
+    }
+    if (id && this._processedTransactionIds.has(id)) {
+      logger.info(`[IAPService._verifyPurchase] 跳过验证，交易已处理: ${id}`);
+      return { verified: true, retryLater: false };
+    }
+    const addId = () => {
+      if (id) this._processedTransactionIds.add(id);
+    };
+    const token = this._token;
+    try {
+      logger.info(`[IAPService._verifyPurchase] 开始验证购买: ${product} - 交易ID: ${id}`);
+      const response = await send(`${AppConfig.baseUrl}/api/iap/verify/`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: ApiVersionConfig.getAcceptHeader('iap_verify'),
+          Authorization: `Token ${token}`,
+        },
+        body: JSON.stringify({
+          product_id: product,
+          transaction_id: id,
+          receipt_data: update.verificationData.serverVerificationData,
+          platform: 'ios',
+        }),
+      });
+      const body = response.text;
+      logger.info(`[IAPService._verifyPurchase] 服务器响应: ${body}`);
+      const parsed = parseJson(body);
+      if (!isJsonObject(parsed)) throw new TypeError('响应不是JSON对象');
+      const reply = parsed;
+      const replyError = (fallback: string) =>
+        reply.error === undefined || reply.error === null ? fallback : String(reply.error);
+
+      switch (response.status) {
+        case 200: {
+          if (reply.message === '该交易已处理') {
+            logger.info(`[IAPService._verifyPurchase] 购买验证成功: ${product}`);
+            addId();
+            return { verified: true, retryLater: false };
+          }
+          if ('beans_added' in reply) {
+            if (!isJsonInteger(reply, 'beans_added')) throw new TypeError('beans_added 不是整数');
+            if (!isJsonInteger(reply, 'beans_balance')) throw new TypeError('beans_balance 不是整数');
+            const added = reply.beans_added as number;
+            const balance = reply.beans_balance as number;
+            logger.info(`[IAPService._verifyPurchase] 购买验证成功: ${product}`);
+            logger.info(`[IAPService._verifyPurchase] 购买成功，获得 ${added} 颗青禾豆，当前余额: ${balance}`);
+            addId();
+            this.purchaseSuccessStream.add({
+              beans_added: added,
+              beans_balance: balance,
+              product_id: product,
+              message: typeof reply.message === 'string' ? reply.message : '购买成功',
+            });
+            return { verified: true, retryLater: false };
+          }
+          logger.info(`[IAPService._verifyPurchase] 购买验证成功: ${product}`);
+          addId();
+          return { verified: true, retryLater: false };
+        }
+        case 400: {
+          const detail = reply.detail;
+          const detailText = detail === undefined || detail === null ? '' : String(detail);
+          if (detailText.includes('Duplicate entry') && detailText.includes('transaction_id')) {
+            logger.info(`[IAPService._verifyPurchase] 交易已存在，视为已处理: ${id}`);
+            addId();
+            this.purchaseSuccessStream.add(await this._duplicateEvent(token, product));
+            return { verified: true, retryLater: false };
+          }
+          logger.error(`[IAPService._verifyPurchase] 请求参数错误: ${String(reply.error)}`);
+          this.purchaseErrorStream.add({ error: replyError('请求参数错误'), product_id: product });
+          return { verified: false, retryLater: false };
+        }
+        case 404:
+          logger.error(`[IAPService._verifyPurchase] 产品不存在: ${String(reply.error)}`);
+          this.purchaseErrorStream.add({ error: replyError('产品不存在'), product_id: product });
+          return { verified: false, retryLater: false };
+        case 500:
+          logger.error(`[IAPService._verifyPurchase] 服务器错误: ${String(reply.error)}`);
+          this.purchaseErrorStream.add({ error: replyError('服务器内部错误'), product_id: product });
+          return { verified: false, retryLater: true };
+        default:
+          logger.error(`[IAPService._verifyPurchase] 购买验证失败: ${body} - 状态码: ${response.status}`);
+          this.purchaseErrorStream.add({
+            error: replyError('购买验证失败'),
+            status_code: response.status,
+            product_id: product,
+          });
+          return { verified: false, retryLater: true };
+      }
+    } catch (error) {
+      logger.error(`[IAPService._verifyPurchase] 验证购买时发生错误: ${String(error)}`, error);
+      this.purchaseErrorStream.add({ error: `验证购买时发生错误: ${String(error)}`, product_id: product });
+      return { verified: false, retryLater: true };
+    }
+  }
+
+  /** The success event of a transaction the service had already credited, with the balance when it can be read. */
+  private async _duplicateEvent(token: string, product: string): Promise<PurchaseEvent> {
+    try {
+      const response = await send(`${AppConfig.baseUrl}/api/user-profile/`, {
+        method: 'GET',
+        headers: { Authorization: `Token ${token}`, Accept: ApiVersionConfig.getAcceptHeader('user_profile') },
+      });
+      if (response.status === 200) {
+        const profile = parseJson(response.text);
+        const beansInfo = isJsonObject(profile) ? profile.beans_info : undefined;
+        let balance = 0;
+        if (isJsonObject(beansInfo) && beansInfo.beans_balance !== undefined && beansInfo.beans_balance !== null) {
+          if (!isJsonInteger(beansInfo, 'beans_balance')) throw new TypeError('beans_balance 不是整数');
+          balance = beansInfo.beans_balance as number;
+        }
+        return { beans_added: 0, beans_balance: balance, product_id: product, message: '该笔交易已成功处理' };
+      }
+      logger.warning(`[IAPService._verifyPurchase] 获取用户信息失败: 状态码 ${response.status}`);
+    } catch (error) {
+      logger.warning(`[IAPService._verifyPurchase] 获取用户信息失败: ${String(error)}`, error);
+    }
+    return { product_id: product, message: '该笔交易已成功处理' };
+  }
+}
+
+function describeStoreError(error: PurchaseUpdate['error']): string {
+  if (!error) return 'null';
+  return `${error.code}: ${error.message}`;
+}

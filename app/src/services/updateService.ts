@@ -1,0 +1,251 @@
+import { createDownloadClient } from '../platform/downloadClient';
+import { fileSystem as platformFileSystem } from '../platform/fileSystem';
+import { packageInstaller } from '../platform/packageInstaller';
+import { DownloadFailure, type DownloadClient, type FileSystem, type PackageInstaller } from '../platform/updateIo';
+import { logger } from '../utils/logger';
+
+/** A failure of the update, with a sentence for the user as its message. */
+export class UpdateException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UpdateException';
+  }
+
+  override toString(): string {
+    return `UpdateException: ${this.message}`;
+  }
+}
+
+const MB = 1024 * 1024;
+const APK_FILE_NAME = 'larkspur_update.apk';
+const DOWNLOAD_ATTEMPTS = 3;
+const SPACE_RESERVE_MB = 50;
+const SPACE_WITHOUT_SIZE_MB = 100;
+
+export const INSTALL_PERMISSION_MESSAGE =
+  '需要开启"未知来源安装"权限才能更新应用。请前往设置 > 安全 > 未知来源，允许安装来源不明的应用。';
+export const VERIFICATION_FAILED_MESSAGE = 'APK文件验证失败，请重新下载';
+
+/** Plain diagnostic lines for the debug console, under the logger's development-only switch. */
+const debugConsole = (line: string) => {
+  if (logger.enabled) console.log(line);
+};
+
+export interface UpdateServiceOptions {
+  downloadClient?: DownloadClient;
+  fileSystem?: FileSystem;
+  installer?: PackageInstaller;
+  /** The waits between download attempts. */
+  wait?: (ms: number) => Promise<void>;
+  /** Where the progress lines go. */
+  log?: (line: string) => void;
+}
+
+/** The user's sentence for a failure of the download client. */
+export function describeDownloadFailure(failure: DownloadFailure): string {
+  switch (failure.kind) {
+    case 'connectionTimeout':
+      return '连接超时，请检查网络连接';
+    case 'sendTimeout':
+      return '请求超时，请检查网络连接';
+    case 'receiveTimeout':
+      return '下载超时，请检查网络连接';
+    case 'badResponse':
+      return `服务器错误 (状态码: ${failure.statusCode ?? 'null'})`;
+    case 'cancel':
+      return '下载已取消';
+    case 'connectionError':
+      return '网络连接错误，请检查网络设置';
+    default:
+      return `网络错误: ${failure.message}`;
+  }
+}
+
+/**
+ * Downloads a new Android package of the app, verifies its size and MD5 digest against what
+ * the service announced, and hands it to the system installer. A package that does not match
+ * is deleted and never installed.
+ */
+export class UpdateService {
+  private readonly _downloadClient: DownloadClient;
+  private readonly _fileSystem: FileSystem;
+  private readonly _installer: PackageInstaller;
+  private readonly _wait: (ms: number) => Promise<void>;
+  private readonly _log: (line: string) => void;
+
+  constructor(options: UpdateServiceOptions = {}) {
+    this._downloadClient =
+      options.downloadClient ?? createDownloadClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 600_000 });
+    this._fileSystem = options.fileSystem ?? platformFileSystem;
+    this._installer = options.installer ?? packageInstaller;
+    this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this._log = options.log ?? debugConsole;
+  }
+
+  /** Completes once the installer has been launched; fails with an UpdateException otherwise. */
+  async downloadAndInstallApk(
+    url: string,
+    expectedSize: number | null | undefined,
+    expectedMd5: string | null | undefined,
+    onProgress: (fraction: number) => void,
+  ): Promise<void> {
+    try {
+      if (!(await this._checkInstallPermission())) throw new UpdateException(INSTALL_PERMISSION_MESSAGE);
+      await this._checkStorageSpace(expectedSize);
+      const savePath = await this._getApkSavePath();
+      await this._cleanOldApkFiles(savePath);
+      await this._downloadWithRetry(url, savePath, onProgress);
+
+      this._log('APK downloaded successfully. Verifying file...');
+      if (!(await this._verifyApkFile(savePath, expectedSize, expectedMd5))) {
+        await this._deleteQuietly(savePath, 'Error deleting unverified file: ');
+        throw new UpdateException(VERIFICATION_FAILED_MESSAGE);
+      }
+
+      this._log('File verification passed. Starting installation...');
+      const result = await this._installer.openPackage(savePath);
+      if (!result.ok) {
+        this._log(`Failed to open APK file for installation: ${result.message}`);
+        throw new UpdateException(`无法启动安装程序: ${result.message}`);
+      }
+      this._log('APK installer launched successfully.');
+    } catch (error) {
+      this._log(`Error during APK download/install: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  async _checkInstallPermission(): Promise<boolean> {
+    this._log('Checking install permission...');
+    try {
+      if (await this._installer.canRequestPackageInstalls()) return true;
+      return await this._installer.requestInstallPermission();
+    } catch (error) {
+      this._log(`Error checking install permission: ${String(error)}`);
+      return true;
+    }
+  }
+
+  async _checkStorageSpace(expectedSize: number | null | undefined): Promise<void> {
+    this._log('Checking storage space...');
+    let freeMb: number;
+    try {
+      freeMb = (await this._fileSystem.freeBytes()) / MB;
+    } catch (error) {
+      this._log(`Error checking storage space: ${String(error)}`);
+      return;
+    }
+    const requiredMb =
+      expectedSize === null || expectedSize === undefined
+        ? SPACE_WITHOUT_SIZE_MB
+        : Math.ceil(expectedSize / MB) + SPACE_RESERVE_MB;
+    const free = freeMb.toFixed(1);
+    this._log(`Free space: ${free}MB, Required: ${requiredMb}MB`);
+    if (freeMb < requiredMb) {
+      throw new UpdateException(
+        `存储空间不足。需要至少 ${requiredMb}MB 可用空间，当前仅有 ${free}MB。请清理设备存储后重试。`,
+      );
+    }
+  }
+
+  async _getApkSavePath(): Promise<string> {
+    return `${await this._fileSystem.temporaryDirectory()}/${APK_FILE_NAME}`;
+  }
+
+  /** Removes packages left by earlier runs; the update file itself is overwritten instead. */
+  async _cleanOldApkFiles(savePath: string): Promise<void> {
+    try {
+      const directory = savePath.slice(0, savePath.lastIndexOf('/'));
+      for (const entry of await this._fileSystem.listDirectory(directory)) {
+        if (!entry.isFile || !entry.path.endsWith('.apk') || entry.path === savePath) continue;
+        this._log(`Cleaning old APK file: ${entry.path}`);
+        await this._fileSystem.deleteFile(entry.path);
+      }
+    } catch (error) {
+      this._log(`Error cleaning old APK files: ${String(error)}`);
+    }
+  }
+
+  async _downloadWithRetry(url: string, savePath: string, onProgress: (fraction: number) => void): Promise<void> {
+    this._log(`Downloading APK from ${url} to ${savePath}`);
+    for (let attempt = 1; attempt <= DOWNLOAD_ATTEMPTS; attempt++) {
+      this._log(`Download attempt ${attempt}/${DOWNLOAD_ATTEMPTS}`);
+      try {
+        await this._downloadClient.download(url, savePath, (received, total) => {
+          if (total !== null && total > 0) onProgress(Math.min(1, received / total));
+        });
+        this._log('Download completed successfully');
+        return;
+      } catch (error) {
+        this._log(`Download attempt ${attempt} failed: ${String(error)}`);
+        if (attempt === DOWNLOAD_ATTEMPTS) {
+          if (error instanceof DownloadFailure) throw new UpdateException(describeDownloadFailure(error));
+          throw new UpdateException(`下载失败: ${String(error)}`);
+        }
+        this._log(`Retrying in ${2 * attempt} seconds...`);
+        await this._wait(2 * attempt * 1000);
+        try {
+          if ((await this._fileSystem.stat(savePath)).exists) await this._fileSystem.deleteFile(savePath);
+        } catch (deleteError) {
+          this._log(`Error deleting partial file: ${String(deleteError)}`);
+        }
+      }
+    }
+  }
+
+  /** Exists, not empty, the announced size, and the announced MD5 digest (required). */
+  async _verifyApkFile(
+    path: string,
+    expectedSize: number | null | undefined,
+    expectedMd5: string | null | undefined,
+  ): Promise<boolean> {
+    try {
+      const stat = await this._fileSystem.stat(path);
+      if (!stat.exists) {
+        this._log('APK file does not exist');
+        return false;
+      }
+      if (stat.size === 0) {
+        this._log('APK file is empty');
+        return false;
+      }
+      this._log(`APK file size: ${(stat.size / MB).toFixed(2)}MB`);
+      if (expectedSize !== null && expectedSize !== undefined && stat.size !== expectedSize) {
+        this._log(`File size mismatch. Expected: ${expectedSize}, Actual: ${stat.size}`);
+        return false;
+      }
+      if (expectedMd5 === null || expectedMd5 === undefined || expectedMd5.length === 0) return false;
+      this._log('Calculating MD5 hash...');
+      const actualMd5 = await this._calculateFileMd5(path);
+      this._log(`Expected MD5: ${expectedMd5}`);
+      this._log(`Actual MD5: ${actualMd5}`);
+      if (actualMd5.toLowerCase() !== expectedMd5.toLowerCase()) {
+        this._log('MD5 hash mismatch');
+        return false;
+      }
+      this._log('APK file verification passed');
+      return true;
+    } catch (error) {
+      this._log(`Error verifying APK file: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Lower-case hexadecimal; the platform streams the file through the digest. */
+  async _calculateFileMd5(path: string): Promise<string> {
+    try {
+      return (await this._fileSystem.md5(path)).toLowerCase();
+    } catch (error) {
+      this._log(`Error calculating MD5: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  private async _deleteQuietly(path: string, prefix: string): Promise<void> {
+    try {
+      if ((await this._fileSystem.stat(path)).exists) await this._fileSystem.deleteFile(path);
+    } catch (error) {
+      this._log(`${prefix}${String(error)}`);
+    }
+  }
+}

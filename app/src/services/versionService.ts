@@ -1,0 +1,35 @@
+import { AppConfig } from '../config/appConfig';
+import { appInfo } from '../platform/appInfo';
+import { decodeUtf8 } from '../utils/utf8';
+import { isJsonObject, parseJson, RequestFailure, send } from './http';
+
+/** The service's answer to a version check, with "current_version" set to the installed version. */
+export type VersionCheckResult = Record<string, unknown>;
+
+/** Asks the analysis service whether a newer Android package of the app exists. */
+export class VersionService {
+  async checkVersion(): Promise<VersionCheckResult> {
+    const currentVersion = await appInfo.getVersion();
+    const deviceId = await this._getDeviceId();
+    const response = await send(`${AppConfig.baseUrl}/api/version/check/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        platform: 'android',
+        current_version: currentVersion,
+        channel: 'official',
+        device_id: deviceId,
+      }),
+    });
+    if (response.status !== 200) throw new RequestFailure(`Failed to check version: ${response.text}`);
+    const body = parseJson(decodeUtf8(response.bytes, { fatal: true }));
+    if (!isJsonObject(body)) throw new TypeError('版本检查响应不是JSON对象');
+    body.current_version = currentVersion;
+    return body;
+  }
+
+  /** The system build's identifier label, as the platform reports it. */
+  async _getDeviceId(): Promise<string> {
+    return appInfo.getDeviceId();
+  }
+}
