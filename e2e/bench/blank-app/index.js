@@ -10,7 +10,11 @@ function Blank() {
   return h(
     SafeAreaProvider,
     null,
-    h(PaperProvider, { theme: MD3LightTheme }, h(View, { style: { flex: 1, padding: 24 } }, h(Text, null, '空白应用'))),
+    h(
+      PaperProvider,
+      { theme: MD3LightTheme },
+      h(View, { style: { flex: 1, padding: 24 } }, h(Text, { testID: 'blank-ready' }, '空白应用')),
+    ),
   );
 }
 

@@ -1,0 +1,287 @@
+/**
+ * The web build in Chromium against a blank Expo + Paper app built from the same packages and
+ * served by the same service: cold start to the first screen, the JavaScript the first screen
+ * loads, the bytes on the wire for that first load; and the peak memory of the client's MD5 of
+ * a 100 MB update package. Rounds alternate the two apps, each in a fresh browser context.
+ * BENCH_SKIP_BUILD=1 reuses app/dist instead of building it first.
+ */
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../harness/browser.js';
+import { repoRoot, startService, type Service } from '../harness/service.js';
+
+const quick = process.env.BENCH_QUICK === '1';
+const ROUNDS = quick ? 2 : 5;
+const PACKAGE_BYTES = 100 * 1024 * 1024;
+const appDir = path.join(repoRoot, 'app');
+const blankDir = path.join(import.meta.dirname, 'blank-app');
+
+interface Row {
+  id: string;
+  figure: string;
+  value: number;
+  unit: string;
+  floor?: { name: string; value: number };
+  ratio?: number;
+  goal: string;
+  met: boolean;
+  note?: string;
+}
+const report = (row: Row) => console.log(`BENCH ${JSON.stringify(row)}`);
+const round = (value: number, digits = 2) => Number(value.toFixed(digits));
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const MB = 1024 * 1024;
+const mb = (bytes: number) => round(bytes / MB);
+
+function build(): string {
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    const real = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
+    if (real.status !== 0) throw new Error('web build failed');
+  }
+  // The blank app resolves every package from the client's own node_modules.
+  const link = path.join(blankDir, 'node_modules');
+  fs.rmSync(link, { force: true, recursive: true });
+  fs.symlinkSync(path.join(appDir, 'node_modules'), link, 'dir');
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-blank-'));
+  const blank = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd: blankDir,
+    env: { ...process.env, CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  fs.rmSync(link, { force: true });
+  if (blank.status !== 0) throw new Error('blank app build failed');
+  return out;
+}
+
+interface FirstLoad {
+  ms: number;
+  jsBytes: number;
+  wireBytes: number;
+}
+
+/** A fresh context (empty cache) opening `baseUrl` until `selector` is on the page and the network is idle. */
+async function firstLoad(browser: Browser, baseUrl: string, selector: string): Promise<FirstLoad> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript((sel) => {
+    const w = window as unknown as { __firstScreen?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__firstScreen === undefined && document.querySelector(sel)) {
+        w.__firstScreen = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, selector);
+  const page = await context.newPage();
+  const sizes: Promise<{ wire: number; js: number }>[] = [];
+  page.on('requestfinished', (request) => {
+    sizes.push(
+      (async () => {
+        const [measured, response] = await Promise.all([request.sizes(), request.response()]);
+        const isJs = /javascript/.test(response?.headers()['content-type'] ?? '');
+        const js = isJs && response ? (await response.body()).length : 0;
+        return { wire: measured.responseBodySize + measured.responseHeadersSize, js };
+      })(),
+    );
+  });
+  await page.goto(baseUrl);
+  await page.waitForFunction(
+    () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+  const ms = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+  await page.waitForLoadState('networkidle');
+  const all = await Promise.all(sizes);
+  await context.close();
+  return {
+    ms,
+    jsBytes: all.reduce((sum, s) => sum + s.js, 0),
+    wireBytes: all.reduce((sum, s) => sum + s.wire, 0),
+  };
+}
+
+/** The client's own web download client and MD5, bundled for a bare page. */
+function bundleClientMd5(): string {
+  const find = (name: string, dir: string): string | undefined => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        const found = find(name, full);
+        if (found) return found;
+      } else if (entry.name === name) return full;
+    }
+    return undefined;
+  };
+  const src = path.join(appDir, 'src');
+  const fileSystem = find('file_system.web.ts', src);
+  const download = find('download_client.web.ts', src);
+  const store = find('web_file_store.ts', src);
+  if (!fileSystem || !download || !store) throw new Error('client web file modules not found under app/src');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-md5-'));
+  const entry = path.join(dir, 'entry.ts');
+  fs.writeFileSync(
+    entry,
+    [
+      `import { fileSystem } from ${JSON.stringify(fileSystem)};`,
+      `import { createDownloadClient } from ${JSON.stringify(download)};`,
+      `(window as any).benchClient = { fileSystem, createDownloadClient };`,
+    ].join('\n'),
+  );
+  const out = path.join(dir, 'bundle.js');
+  const esbuild = path.join(repoRoot, 'server', 'node_modules', '.bin', 'esbuild');
+  const result = spawnSync(esbuild, [entry, '--bundle', '--format=iife', `--outfile=${out}`, '--log-level=error'], {
+    stdio: 'inherit',
+    cwd: appDir,
+  });
+  if (result.status !== 0) throw new Error('bundling the client MD5 failed');
+  const code = fs.readFileSync(out, 'utf8');
+  fs.rmSync(dir, { recursive: true, force: true });
+  return code;
+}
+
+/** The process ids of Chromium's renderers, whose peak resident memory (VmHWM) is read from /proc. */
+async function renderers(browser: Browser): Promise<number[]> {
+  const session = await browser.newBrowserCDPSession();
+  const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  await session.detach();
+  return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+}
+function status(pid: number, field: 'VmHWM' | 'VmRSS'): number {
+  const text = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
+  return kb * 1024;
+}
+
+async function md5Memory(browser: Browser): Promise<{ increase: number; before: number; ok: boolean }> {
+  const bytes = crypto.randomBytes(PACKAGE_BYTES);
+  const expected = crypto.createHash('md5').update(bytes).digest('hex');
+  const bundle = bundleClientMd5();
+  const server = http.createServer((request, response) => {
+    if (request.url === '/package.apk') {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
+      response.end(bytes);
+    } else {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(
+        `<!doctype html><html><body><script>${bundle.replace(/<\/script/g, '<\\/script')}</script></body></html>`,
+      );
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const context = await browser.newContext();
+  try {
+    const page: Page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.evaluate(async () => {
+      const client = (window as any).benchClient;
+      const downloads = client.createDownloadClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 });
+      await downloads.download('/package.apk', '/cache/package.apk', () => undefined);
+    });
+    // Settle: the download's garbage is collected before the baseline is read.
+    await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
+    const pids = await renderers(browser);
+    for (const pid of pids) fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    const before = pids.map((pid) => status(pid, 'VmRSS'));
+    const digest = await page.evaluate(async () => {
+      const client = (window as any).benchClient;
+      return client.fileSystem.md5('/cache/package.apk') as Promise<string>;
+    });
+    const increases = pids.map((pid, i) => status(pid, 'VmHWM') - before[i]!);
+    return {
+      increase: Math.max(...increases),
+      before: before[increases.indexOf(Math.max(...increases))]!,
+      ok: digest === expected,
+    };
+  } finally {
+    await context.close();
+    server.close();
+  }
+}
+
+const blankDist = build();
+let appService: Service | undefined;
+let blankService: Service | undefined;
+let browser: Browser | undefined;
+try {
+  [appService, blankService, browser] = await Promise.all([
+    startService(),
+    startService({ WEB_DIR: blankDist }),
+    launchBrowser(),
+  ]);
+  const sides = {
+    app: () => firstLoad(browser!, appService!.baseUrl, '[data-testid="register-to-login"]'),
+    blank: () => firstLoad(browser!, blankService!.baseUrl, '[data-testid="blank-ready"]'),
+  };
+  // One of each first, so disk caches and the service's first reads are not what is measured.
+  await sides.app();
+  await sides.blank();
+  const runs: Record<'app' | 'blank', FirstLoad[]> = { app: [], blank: [] };
+  for (let i = 0; i < ROUNDS; i += 1) {
+    const order = i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
+    for (const side of order) runs[side].push(await sides[side]());
+  }
+  const of = (side: 'app' | 'blank', key: keyof FirstLoad) => median(runs[side].map((run) => run[key]));
+
+  const startRatio = of('app', 'ms') / of('blank', 'ms');
+  report({
+    id: 'web-cold-start',
+    figure: 'web cold start to the first screen',
+    value: round(of('app', 'ms'), 0),
+    unit: 'ms',
+    floor: { name: 'blank Expo + Paper app', value: round(of('blank', 'ms'), 0) },
+    ratio: round(startRatio),
+    goal: '≤ 1.3 ×',
+    met: startRatio <= 1.3,
+    note: `median of ${ROUNDS} fresh contexts each`,
+  });
+  const jsRatio = of('app', 'jsBytes') / of('blank', 'jsBytes');
+  report({
+    id: 'web-bundle',
+    figure: 'web JS loaded by the first screen (uncompressed)',
+    value: mb(of('app', 'jsBytes')),
+    unit: 'MB',
+    floor: { name: 'blank Expo + Paper app', value: mb(of('blank', 'jsBytes')) },
+    ratio: round(jsRatio),
+    goal: '≤ 1.6 ×',
+    met: jsRatio <= 1.6,
+  });
+  report({
+    id: 'web-wire',
+    figure: 'bytes on the wire for the first web load',
+    value: mb(of('app', 'wireBytes')),
+    unit: 'MB',
+    goal: '≤ 1 MB',
+    met: of('app', 'wireBytes') <= MB,
+    note: `blank app ${mb(of('blank', 'wireBytes'))} MB`,
+  });
+
+  const memory = await md5Memory(browser);
+  report({
+    id: 'web-md5',
+    figure: 'MD5 of a 100 MB update package in the browser, peak memory increase of the page',
+    value: mb(memory.increase),
+    unit: 'MB',
+    floor: { name: 'resident memory before', value: mb(memory.before) },
+    goal: '≤ +32 MB',
+    met: memory.increase <= 32 * MB && memory.ok,
+    note: memory.ok ? 'digest matches' : 'DIGEST WRONG',
+  });
+} finally {
+  await browser?.close();
+  await Promise.all([appService?.stop(), blankService?.stop()]);
+  fs.rmSync(blankDist, { recursive: true, force: true });
+}
