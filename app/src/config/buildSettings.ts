@@ -2,6 +2,8 @@ import Constants from 'expo-constants';
 
 /** Deployment values that are constants of the build (see app.config.ts). */
 export interface BuildSettings {
+  /** Distribution channel: "direct" (our site, Chinese app stores) or "play" (Google Play). */
+  channel: string;
   /** Host of the legal documents; empty means the analysis service itself. */
   legalHost: string;
   /** Secure web search engine for ingredients; "/search?q=" is appended. */
@@ -18,6 +20,7 @@ export interface BuildSettings {
 }
 
 const defaults: BuildSettings = {
+  channel: 'direct',
   legalHost: '',
   searchHost: 'https://cn.bing.com',
   supportWechat: 'qinghe-kefu',

@@ -361,6 +361,21 @@ describe('products', () => {
     expect(fakeStore.subscriptions.size).toBe(0);
   });
 
+  it('in a Play package on Android, publishes the store’s products, never the fixed ones', async () => {
+    buildSettings.channel = 'play';
+    try {
+      fakeAppInfo.os = 'android';
+      fakeStore.products = [storeProduct(SMALL, '¥12.00')];
+      await service.init();
+      expect(published[0]!.map((x) => x.id)).toEqual([SMALL]);
+      fakeStore.available = false;
+      await service.init();
+      expect(published[1]).toEqual([]);
+    } finally {
+      buildSettings.channel = 'direct';
+    }
+  });
+
   it('publishes the store’s products in its order and warns about the ids it does not know', async () => {
     fakeStore.products = [storeProduct(`${prefix}.bean_big`, '¥98.00'), storeProduct(SMALL, '¥12.00')];
     await service.init();

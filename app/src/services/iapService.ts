@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/appConfig';
+import { distributionChannel } from '../config/distribution';
 import { ApiVersionConfig } from '../config/apiVersionConfig';
 import { buildSettings } from '../config/buildSettings';
 import { isJsonInteger } from '../models/json';
@@ -242,7 +243,8 @@ export class IAPService {
     try {
       const os = appInfo.operatingSystem();
       if (os === 'unknown') throw new Error('未知的操作系统');
-      const android = os === 'android';
+      // A Play package sells through Play Billing; every other Android package through customer service.
+      const android = os === 'android' && distributionChannel() !== 'play';
       const windows = os === 'windows';
       const linux = os === 'linux';
       const result = android || windows || linux;

@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/appConfig';
+import { buildSettings } from '../config/buildSettings';
 import { installFakeServer, type FakeServer } from '../testUtils/fakeFetch';
 import { appInfo } from '../platform/appInfo';
 import { fakeAppInfo } from '../testUtils/platformFakes';
@@ -30,6 +31,21 @@ describe('VersionService.checkVersion', () => {
       channel: 'official',
       device_id: 'UP1A.231005.007',
     });
+  });
+
+  it('asks a Play package\'s own channel, and a direct one the "official" releases', async () => {
+    server.on('POST', '/api/version/check/', { body: { has_update: false } });
+    try {
+      buildSettings.channel = 'play';
+      await new VersionService().checkVersion();
+      buildSettings.channel = 'direct';
+      await new VersionService().checkVersion();
+    } finally {
+      buildSettings.channel = 'direct';
+    }
+    expect(
+      server.requestsTo('POST', '/api/version/check/').map((r) => (r.json as { channel: string }).channel),
+    ).toEqual(['play', 'official']);
   });
 
   it('fails with the body of any other status', async () => {

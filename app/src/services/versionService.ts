@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/appConfig';
+import { versionCheckChannel } from '../config/distribution';
 import { appInfo } from '../platform/appInfo';
 import { decodeUtf8 } from '../utils/utf8';
 import { isJsonObject, parseJson, RequestFailure, send } from './http';
@@ -17,7 +18,7 @@ export class VersionService {
       body: JSON.stringify({
         platform: 'android',
         current_version: currentVersion,
-        channel: 'official',
+        channel: versionCheckChannel(),
         device_id: deviceId,
       }),
     });

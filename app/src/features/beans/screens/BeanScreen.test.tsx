@@ -154,6 +154,20 @@ describe('the packages', () => {
     expect(fakeStore.purchaseRequests).toEqual([]);
   });
 
+  it('in a Play package on Android buys through the store', async () => {
+    buildSettings.channel = 'play';
+    try {
+      fakeStore.available = true;
+      fakeStore.products = [product(`${prefix}.bean`, '¥12')];
+      await open();
+      fireEvent.press(await screen.findByText('立即购买'));
+      await waitFor(() => expect(fakeStore.purchaseRequests).toHaveLength(1));
+      expect(screen.queryByText('联系购买')).toBeNull();
+    } finally {
+      buildSettings.channel = 'direct';
+    }
+  });
+
   it('with an empty product list shows the header alone above the notes', async () => {
     fakeAppInfo.os = 'ios';
     await open();

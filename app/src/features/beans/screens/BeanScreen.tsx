@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { distributionChannel } from '../../../config/distribution';
 import { Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -32,10 +33,14 @@ export function elasticOut(t: number): number {
 
 const CURVE_SAMPLES = Array.from({ length: 61 }, (_, i) => i / 60);
 
-/** True when the operating system is neither iOS nor macOS; false when it cannot be told. */
+/**
+ * True where beans are bought through customer service: neither iOS nor macOS, nor Android in a
+ * Play package (which sells through Play Billing); false when the platform cannot be told.
+ */
 export function _isNonApplePlatform(): boolean {
   try {
     const os = appInfo.operatingSystem();
+    if (os === 'android' && distributionChannel() === 'play') return false;
     return os !== 'ios' && os !== 'macos' && os !== 'unknown';
   } catch {
     return false;

@@ -2,6 +2,8 @@ import React from 'react';
 import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import SparkMD5 from 'spark-md5';
+import { buildSettings } from '../../../config/buildSettings';
+import { fakeUrlOpener } from '../../../testUtils/platformFakes';
 import { renderWithProviders } from '../../../testUtils/render';
 import { fakeDownloads, fakeFileSystem, fakeInstaller } from '../../../testUtils/updateFakes';
 import { DownloadFailure } from '../../../platform/updateIo';
@@ -64,6 +66,34 @@ describe('_handleUpdateError', () => {
     [new TypeError('"file_size" is a string, not an integer'), '更新失败，请稍后重试'],
   ])('words a failure by its text (%#)', (error, message) => {
     expect(_handleUpdateError(error)).toBe(message);
+  });
+});
+
+describe('UpdateDialog in a store package', () => {
+  beforeEach(() => {
+    buildSettings.channel = 'play';
+    fakeUrlOpener.reset();
+  });
+  afterEach(() => {
+    buildSettings.channel = 'direct';
+  });
+
+  it("opens the app's store page instead of downloading anything, also when forced", async () => {
+    await open(release({ force_update: true, file_size: 0, download_url: '', md5_hash: '' }));
+    expect(screen.queryByText(/安装包大小/)).toBeNull();
+    expect(screen.queryByText('稍后')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('前往应用商店更新')));
+    expect(fakeUrlOpener.opened).toEqual(['market://details?id=com.qinghe.mingjian']);
+    expect(fakeDownloads.calls).toEqual([]);
+    expect(screen.getByText('发现新版本')).toBeTruthy();
+  });
+
+  it('says so when no store can be opened', async () => {
+    fakeUrlOpener.canOpen = false;
+    await open(release({ file_size: 0, download_url: '', md5_hash: '' }));
+    await act(async () => fireEvent.press(screen.getByText('前往应用商店更新')));
+    expect(await screen.findByText('无法打开应用商店，请前往应用商店更新')).toBeTruthy();
+    expect(fakeDownloads.calls).toEqual([]);
   });
 });
 

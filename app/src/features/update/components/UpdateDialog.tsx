@@ -1,6 +1,8 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
+import { storeListingUrls, updatesItself } from '../../../config/distribution';
+import { urlOpener } from '../../../platform/urlOpener';
 import { describeFailure } from '../../../services/http';
 import { UpdateService } from '../../../services/updateService';
 import type { VersionCheckResult } from '../../../services/versionService';
@@ -60,7 +62,21 @@ export interface UpdateDialogProps {
   close: () => void;
 }
 
-/** Tells about a newer version and, on request, downloads, verifies and installs it. */
+async function openStoreListing(): Promise<boolean> {
+  for (const url of storeListingUrls()) {
+    try {
+      if ((await urlOpener.canOpen(url)) && (await urlOpener.open(url))) return true;
+    } catch {
+      // the next address
+    }
+  }
+  return false;
+}
+
+/**
+ * Tells about a newer version and, on request, downloads, verifies and installs it — or, in a
+ * store package, opens the store's page of the app.
+ */
 export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
   const mounted = useMounted();
   const { height } = useWindowDimensions();
@@ -74,8 +90,15 @@ export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
   const fileSize = updateInfo.file_size;
   const message = updateInfo.update_message;
 
+  const selfUpdate = updatesItself();
+
   const _startUpdate = useCallback(async () => {
     if (updating.current) return;
+    if (!updatesItself()) {
+      // A store package is updated by its store, never by downloading a package of ours.
+      if (!(await openStoreListing())) _showErrorSnackBar('无法打开应用商店，请前往应用商店更新');
+      return;
+    }
     const url = updateInfo.download_url;
     if (typeof url !== 'string' || url.length === 0) {
       _showErrorSnackBar('获取下载链接失败，请稍后重试');
@@ -114,7 +137,7 @@ export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
           variant="bodyLarge"
           style={styles.version}
         >{`版本: ${String(updateInfo.latest_version ?? '')}`}</AppText>
-        {typeof fileSize === 'number' && fileSize > 0 ? (
+        {selfUpdate && typeof fileSize === 'number' && fileSize > 0 ? (
           <AppText variant="bodyMedium" style={styles.line}>{`安装包大小: ${_formatFileSize(fileSize)}`}</AppText>
         ) : null}
         <AppText variant="bodyMedium" style={styles.heading}>
@@ -152,7 +175,7 @@ export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
           disabled={_isDownloading}
           onPress={() => void _startUpdate()}
         >
-          {_isDownloading ? '下载中...' : '立即更新'}
+          {_isDownloading ? '下载中...' : selfUpdate ? '立即更新' : '前往应用商店更新'}
         </Button>
       </Dialog.Actions>
     </>
