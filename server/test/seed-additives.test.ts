@@ -10,7 +10,10 @@ function labelKey(text: string): string {
 /** INS numbers that really belong to more than one entry of the list; none so far. */
 const SHARED_INS = new Set<string>();
 
-/** Functional classes of GB 2760 appendix D, plus the single words its table A.1 also uses. */
+/**
+ * Functional classes of GB 2760 appendix D (with 营养强化剂, the kind of GB 14880), plus the single
+ * words its table A.1 also uses.
+ */
 const FUNCTION_CLASSES = new Set([
   '酸度调节剂',
   '抗结剂',
@@ -33,6 +36,9 @@ const FUNCTION_CLASSES = new Set([
   '凝固剂',
   '甜味剂',
   '增稠剂',
+  '营养强化剂',
+  '食品用香料',
+  '食品工业用加工助剂',
   '其他',
 ]);
 
@@ -44,8 +50,74 @@ function splitNumbers(value: string): string[] {
 }
 
 describe('additive knowledge base', () => {
-  it('covers at least 80 additives', () => {
-    expect(ADDITIVES.length).toBeGreaterThanOrEqual(80);
+  it('covers at least 300 additives and every functional class, the fortifiers as their own kind', () => {
+    expect(ADDITIVES.length).toBeGreaterThanOrEqual(300);
+    const used = new Set(ADDITIVES.flatMap((a) => a.functions));
+    const missing = [...FUNCTION_CLASSES].filter((c) => !used.has(c) && !['稳定剂', '凝固剂', '酶制剂'].includes(c));
+    expect(missing).toEqual([]);
+    expect(ADDITIVES.filter((a) => a.functions.includes('营养强化剂')).length).toBeGreaterThanOrEqual(50);
+  });
+
+  // What labels print most and an earlier knowledge base lacked: each must be found as printed.
+  it.each([
+    ['乙基麦芽酚', '乙基麦芽酚'],
+    ['香兰素', '香兰素'],
+    ['乙基香兰素', '乙基香兰素'],
+    ['变性淀粉', '变性淀粉'],
+    ['乙酰化二淀粉磷酸酯', '乙酰化二淀粉磷酸酯'],
+    ['磷酸酯双淀粉', '磷酸酯双淀粉'],
+    ['羟丙基淀粉', '羟丙基淀粉'],
+    ['辛烯基琥珀酸淀粉钠', '辛烯基琥珀酸淀粉钠'],
+    ['复合磷酸盐', '磷酸及磷酸盐类'],
+    ['复合膨松剂', '复合膨松剂'],
+    ['泡打粉', '复合膨松剂'],
+    ['碳酸钾', '碳酸钾'],
+    ['乳酸钠', '乳酸钠'],
+    ['乳酸钙', '乳酸钙'],
+    ['富马酸', '富马酸'],
+    ['氯化钾', '氯化钾'],
+    ['二氧化碳', '二氧化碳'],
+    ['氮气', '氮气'],
+    ['咖啡因', '咖啡因'],
+    ['姜黄', '姜黄'],
+    ['甜菜红', '甜菜红'],
+    ['辣椒油树脂', '辣椒油树脂'],
+    ['番茄红素', '番茄红素'],
+    ['叶黄素', '叶黄素'],
+    ['植物炭黑', '植物炭黑'],
+    ['羟丙基甲基纤维素', '羟丙基甲基纤维素'],
+    ['微晶纤维素', '微晶纤维素'],
+    ['魔芋胶', '魔芋胶'],
+    ['可溶性大豆多糖', '可溶性大豆多糖'],
+    ['β-环状糊精', 'β-环状糊精'],
+    ['双乙酰酒石酸单双甘油酯', '双乙酰酒石酸单双甘油酯'],
+    ['丙二醇脂肪酸酯', '丙二醇脂肪酸酯'],
+    ['聚甘油蓖麻醇酯', '聚甘油蓖麻醇酯'],
+    ['酪蛋白酸钠', '酪蛋白酸钠'],
+    ['磷酸三钙', '磷酸及磷酸盐类'],
+    ['抗坏血酸棕榈酸酯', '抗坏血酸棕榈酸酯'],
+    ['迷迭香提取物', '迷迭香提取物'],
+    ['ε-聚赖氨酸盐酸盐', 'ε-聚赖氨酸盐酸盐'],
+    ['谷氨酰胺转氨酶', '谷氨酰胺转氨酶'],
+    ['罗汉果甜苷', '罗汉果甜苷'],
+    ['刺槐豆胶', '槐豆胶'],
+    ['碳酸钙', '碳酸钙'],
+    ['硫酸亚铁', '硫酸亚铁'],
+    ['维生素D3', '维生素D'],
+  ])('knows %s', (printed, name) => {
+    const match = ADDITIVES.filter((a) => [a.name, ...a.aliases].some((s) => labelKey(s) === labelKey(printed)));
+    expect(match.map((a) => a.name)).toEqual([name]);
+  });
+
+  it.each([
+    ['司盘类', '0～25 mg/kg bw'],
+    ['硬脂酰乳酸钠，硬脂酰乳酸钙', '0～20 mg/kg bw'],
+    ['巴西棕榈蜡', '0～7 mg/kg bw'],
+    ['乙二胺四乙酸二钠', '0～2.5 mg/kg bw'],
+  ])('states the JECFA ADI of %s', (name, adi) => {
+    const additive = ADDITIVES.find((a) => a.name === name)!;
+    expect(additive.adi).toContain(adi);
+    expect(additive.sources).toContain('jecfa');
   });
 
   it('gives every label spelling exactly one entry', () => {
@@ -155,6 +227,16 @@ describe('additive knowledge base', () => {
       if (additive.adi === null) continue;
       expect(additive.sources, additive.name).toContain('jecfa');
       expect(additive.adi, additive.name).toMatch(/mg\/kg bw|^不作限制性规定/);
+      // A range is written low～high with the full-width tilde, as the detail page shows it.
+      for (const [, low, high] of additive.adi.matchAll(/(\d+(?:\.\d+)?)～(\d+(?:\.\d+)?) mg/g)) {
+        expect(Number(low), additive.name).toBeLessThan(Number(high));
+      }
+    }
+  });
+
+  it('cites the fortifier standard for every fortifier', () => {
+    for (const additive of ADDITIVES.filter((a) => a.functions.includes('营养强化剂'))) {
+      expect(additive.sources, additive.name).toContain('gb14880');
     }
   });
 

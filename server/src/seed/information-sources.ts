@@ -42,6 +42,24 @@ export const INFORMATION_SOURCES: InformationSourceSeed[] = [
     priority: 90,
   },
   {
+    key: 'gb14880',
+    name: 'GB 14880-2012 食品安全国家标准 食品营养强化剂使用标准',
+    introduction:
+      '规定食品营养强化的主要目的、使用营养强化剂的要求、可强化食品类别的选择要求，以及营养强化剂的使用范围、使用量和允许使用的化合物来源（如钙的来源碳酸钙、乳酸钙，铁的来源硫酸亚铁等）。全文可在食品安全国家标准数据检索平台按标准号检索。',
+    type: 'web',
+    url: 'https://sppt.cfsa.net.cn:8086/db',
+    priority: 88,
+  },
+  {
+    key: 'gb26687',
+    name: 'GB 26687 食品安全国家标准 复配食品添加剂通则',
+    introduction:
+      '规定复配食品添加剂（由两种或两种以上单一品种的食品添加剂，添加或不添加辅料，经物理方法混匀而成）的要求：所用单一品种及其使用范围和用量应符合 GB 2760，标签上应标示其中各单一品种的通用名称。现行版本请在食品安全国家标准数据检索平台查询。',
+    type: 'web',
+    url: 'https://sppt.cfsa.net.cn:8086/db',
+    priority: 84,
+  },
+  {
     key: 'gb7718',
     name: 'GB 7718 食品安全国家标准 预包装食品标签通则',
     introduction:
