@@ -45,6 +45,9 @@ export async function buildTestApp(
     scryptCost: 1024,
     // The Host of an injected request.
     allowedHosts: ['localhost:80'],
+    // Injected requests all come from 127.0.0.1; the tests of these limits set their own.
+    registrationsPerAddressPerHour: 100_000,
+    resetCodeRequestsPerAddressPerHour: 100_000,
     ...options.config,
   };
   const app = await buildApp({ config, clock: options.clock, deps: options.deps, logger: options.logger });

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
+import { printable } from '../http/text.js';
 
 /**
  * `npm run admin -- <command> [--flag value…]`. Each file of ./commands exports one command.
@@ -64,7 +65,7 @@ async function main(argv: string[]) {
     const { flags, positionals } = parseFlags(rest);
     await command.run(app, flags, positionals);
   } catch (error) {
-    console.error(`错误: ${(error as Error).message}`);
+    console.error(`错误: ${printable((error as Error).message)}`);
     process.exitCode = 1;
   } finally {
     await app.close();

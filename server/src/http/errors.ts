@@ -68,7 +68,8 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   }
   const status = error.statusCode ?? 500;
   if (status >= 500) request.log.error(error);
-  if (status === 413) return sendError(reply, 413, '文件过大，最大允许10MB');
+  // Only the upload answers "file too large" (with its own limit); any other body is just too large.
+  if (status === 413) return sendError(reply, 413, '请求体过大');
   if (status === 415) return sendError(reply, 415, '不支持的内容类型');
   if (status === 400 && error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')
     return sendError(reply, 400, '请求体不是有效的JSON');

@@ -23,3 +23,21 @@ export function passwordResetMail(to: string, code: string, validMinutes: number
     ].join('\n'),
   };
 }
+
+/** To the owner of an account whose reset codes were mistyped again and again. */
+export function resetFailuresMail(to: string, failures: number, triesPerDay: number): MailMessage {
+  return {
+    to,
+    subject: '【青禾&明鉴】密码重置验证码多次输入错误',
+    text: [
+      '您好：',
+      '',
+      `今天有人为您的青禾&明鉴账号输入了${failures}次错误的密码重置验证码。为保护您的账号，每天最多可尝试${triesPerDay}次，超过后需等到次日才能再次重置。`,
+      '',
+      '如果这是您本人的操作，请使用最新一封邮件中的验证码。如果不是，您的密码没有改变，也无需任何操作；请勿将验证码告诉任何人。',
+      '',
+      '青禾&明鉴',
+      '（本邮件由系统自动发送，请勿直接回复。）',
+    ].join('\n'),
+  };
+}

@@ -7,6 +7,7 @@ import {
   passwordProblems,
   usernameProblems,
 } from '../../accounts/rules.js';
+import { printable } from '../../http/text.js';
 
 const command: AdminCommand = {
   name: 'create-user',
@@ -28,7 +29,7 @@ const command: AdminCommand = {
       throw error;
     }
     console.log(
-      `已创建用户 ${user.username}（编号 ${user.id}，邮箱 ${user.email}），青禾豆余额 ${user.beans_balance}。`,
+      `已创建用户 ${printable(user.username)}（编号 ${user.id}，邮箱 ${printable(user.email)}），青禾豆余额 ${user.beans_balance}。`,
     );
   },
 };

@@ -1,6 +1,7 @@
 import type { AdminCommand } from '../cli.js';
 import { requireFlag } from '../cli.js';
 import { DuplicateReferenceError } from '../../plugins/app/ledger.js';
+import { printable } from '../../http/text.js';
 
 /**
  * Credits beans bought through customer service: a "recharge" ledger entry with the given
@@ -23,7 +24,7 @@ const command: AdminCommand = {
     const reference = flags.reference?.trim() ? `support:${flags.reference.trim()}` : undefined;
 
     const user = await app.users.findByUsername(username);
-    if (!user) throw new Error(`用户不存在: ${username}`);
+    if (!user) throw new Error(`用户不存在: ${printable(username)}`);
     let posted;
     try {
       posted = await app.db.transaction((tx) =>
@@ -40,7 +41,7 @@ const command: AdminCommand = {
       throw error;
     }
     console.log(
-      `已为用户 ${user.username} 充值 ${beans} 颗青禾豆（交易记录 #${posted.transactionId}），当前余额 ${posted.balanceAfter} 颗。`,
+      `已为用户 ${printable(user.username)} 充值 ${beans} 颗青禾豆（交易记录 #${posted.transactionId}），当前余额 ${posted.balanceAfter} 颗。`,
     );
   },
 };

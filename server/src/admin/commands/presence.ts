@@ -1,4 +1,5 @@
 import type { AdminCommand } from '../cli.js';
+import { printable } from '../../http/text.js';
 
 function formatTime(iso: string, timeZone: string): string {
   return new Intl.DateTimeFormat('zh-CN', {
@@ -29,7 +30,7 @@ const command: AdminCommand = {
     console.log(`最近 ${minutes} 分钟内在线的用户（${users.length} 人，时间为 ${app.config.timeZone}）：`);
     for (const user of users) {
       const ago = Math.max(0, Math.round((now.getTime() - new Date(user.last_seen_at!).getTime()) / 1000));
-      console.log(`  ${user.username}\t${formatTime(user.last_seen_at!, app.config.timeZone)}\t${ago} 秒前`);
+      console.log(`  ${printable(user.username)}\t${formatTime(user.last_seen_at!, app.config.timeZone)}\t${ago} 秒前`);
     }
   },
 };

@@ -1,4 +1,5 @@
 import type { AdminCommand } from '../cli.js';
+import { printable } from '../../http/text.js';
 
 function formatTime(iso: string, timeZone: string): string {
   return new Intl.DateTimeFormat('zh-CN', {
@@ -29,7 +30,7 @@ const command: AdminCommand = {
     console.log('  次数\t首次查询\t\t最近查询\t\t名称');
     for (const row of rows) {
       console.log(
-        `  ${row.request_count}\t${formatTime(row.first_requested_at, zone)}\t${formatTime(row.last_requested_at, zone)}\t${row.name}`,
+        `  ${row.request_count}\t${formatTime(row.first_requested_at, zone)}\t${formatTime(row.last_requested_at, zone)}\t${printable(row.name)}`,
       );
     }
   },

@@ -39,8 +39,11 @@ export interface UnknownAdditiveRequest {
 export interface AdditivesRepository extends AdditiveKnowledge {
   /** The record for a Chinese name, alias, English name or INS number; undefined when unknown. */
   lookup(name: string): Promise<AdditiveDetail | undefined>;
-  /** Queues a name the knowledge base lacks for curation (counted, with first and last time). */
-  recordUnknown(name: string, now: Date): Promise<void>;
+  /**
+   * Queues a name the knowledge base lacks for curation (counted, with first and last time); a
+   * new name joins only while fewer than `maxQueued` names wait.
+   */
+  recordUnknown(name: string, now: Date, maxQueued?: number): Promise<void>;
   /** Queued names, most requested first. */
   unknownRequests(limit?: number): Promise<UnknownAdditiveRequest[]>;
   /** Writes the seed into the tables and reloads the in-memory index. */
@@ -180,14 +183,26 @@ export function createAdditivesRepository(db: Database, log: FastifyBaseLogger):
       return id === undefined ? undefined : detail(id);
     },
 
-    async recordUnknown(name, now) {
+    async recordUnknown(name, now, maxQueued = Infinity) {
       const key = nameKey(name);
       if (key === '') return;
+      const seen = await db.run(
+        'UPDATE unknown_additive_requests SET request_count = request_count + 1, last_requested_at = ? WHERE key = ?',
+        [now.toISOString(), key],
+      );
+      if (seen.changes > 0) return;
+      // A new name joins the queue only while it is below its size, so random names cannot grow it.
       await db.run(
         `INSERT INTO unknown_additive_requests (key, name, request_count, first_requested_at, last_requested_at)
-         VALUES (?, ?, 1, ?, ?)
+         SELECT ?, ?, 1, ?, ? WHERE (SELECT COUNT(*) FROM unknown_additive_requests) < ?
          ON CONFLICT (key) DO UPDATE SET request_count = request_count + 1, last_requested_at = excluded.last_requested_at`,
-        [key, name.trim(), now.toISOString(), now.toISOString()],
+        [
+          key,
+          name.trim(),
+          now.toISOString(),
+          now.toISOString(),
+          Number.isFinite(maxQueued) ? maxQueued : Number.MAX_SAFE_INTEGER,
+        ],
       );
     },
 

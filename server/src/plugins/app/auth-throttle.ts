@@ -28,7 +28,8 @@ export interface ThrottleRule {
 }
 
 export type Reservation =
-  { granted: true; release(now: Date): Promise<void> } | { granted: false; retryAfterMs: number };
+  /** `failures`: the failures in a row under each rule, this try included. */
+  { granted: true; failures: number[]; release(now: Date): Promise<void> } | { granted: false; retryAfterMs: number };
 
 export interface AuthThrottle {
   /** Reserves one try under every rule at once, or none when any rule makes the subject wait. */
@@ -117,6 +118,24 @@ export function deleteAccountRules(userId: number): ThrottleRule[] {
   ];
 }
 
+/**
+ * Reset codes: wrong codes per address (and so per account) a day, whichever code they were
+ * meant for. Counted by address whether or not it has an account, so the answers tell nothing.
+ */
+export function resetCodeRules(email: string, triesPerDay: number): ThrottleRule[] {
+  return [
+    {
+      scope: 'reset-code',
+      subject: email.toLowerCase(),
+      free: triesPerDay,
+      baseDelayMs: DAY,
+      maxDelayMs: DAY,
+      forgetMs: DAY,
+      clearOnSuccess: true,
+    },
+  ];
+}
+
 /** The wait after the `failures`-th failure in a row. */
 export function delayAfter(rule: ThrottleRule, failures: number): number {
   if (failures < rule.free) return 0;
@@ -160,6 +179,7 @@ export function createAuthThrottle(db: Database): AuthThrottle {
   return {
     async reserve(rules, now) {
       const at = now.getTime();
+      const failures: number[] = [];
       try {
         await db.transaction(async (tx) => {
           for (const rule of rules) {
@@ -185,6 +205,7 @@ export function createAuthThrottle(db: Database): AuthThrottle {
               throw new Refused(Math.max(1000, new Date(blocked!.next_allowed_at).getTime() - at));
             }
             await setNextAllowed(tx, rule, row.failures, iso(at));
+            failures.push(Number(row.failures));
           }
         });
       } catch (error) {
@@ -194,6 +215,7 @@ export function createAuthThrottle(db: Database): AuthThrottle {
       let released = false;
       return {
         granted: true,
+        failures,
         async release() {
           if (released) return;
           released = true;

@@ -91,16 +91,19 @@ export function createPasswordResets(db: Database): PasswordResets {
           [email],
         );
         if (!row || row.code_hash === null || row.user_id === null || row.used_at !== null) return undefined;
-        if (row.expires_at <= now.toISOString() || row.attempts >= RESET_CODE_MAX_TRIES) return undefined;
-        if (!codeMatches(code, row.code_hash)) {
-          await tx.run('UPDATE password_reset_codes SET attempts = attempts + 1 WHERE id = ?', [row.id]);
-          return undefined;
-        }
-        await tx.run('UPDATE password_reset_codes SET attempts = attempts + 1, used_at = ? WHERE id = ?', [
+        if (row.expires_at <= now.toISOString()) return undefined;
+        // The try is taken by a conditional update before the comparison, so that concurrent
+        // tries (from several instances too) never exceed the code's tries.
+        const taken = await tx.run(
+          'UPDATE password_reset_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ? AND used_at IS NULL',
+          [row.id, RESET_CODE_MAX_TRIES],
+        );
+        if (taken.changes === 0 || !codeMatches(code, row.code_hash)) return undefined;
+        const used = await tx.run('UPDATE password_reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL', [
           now.toISOString(),
           row.id,
         ]);
-        return row.user_id;
+        return used.changes === 1 ? row.user_id : undefined;
       });
     },
 

@@ -38,6 +38,11 @@ const SHARP_FORMAT: Record<PhotoType, string> = { 'image/jpeg': 'jpeg', 'image/p
 /** Larger images are refused before decoding: a small compressed file can unpack to gigabytes. */
 export const MAX_PHOTO_PIXELS = 100_000_000;
 
+/** Uploads of one user that no analysis uses yet (the user id is its parameter). */
+const PENDING_COUNT = 'SELECT COUNT(*) FROM uploads WHERE user_id = ? AND id NOT IN (SELECT upload_id FROM analyses)';
+
+export const TOO_MANY_PENDING = '未分析的照片过多，请先分析已上传的照片，或稍后再试';
+
 export const NOT_AN_IMAGE = '不支持的文件格式，请上传JPEG、PNG或WebP格式的图片';
 
 /** The format a file's first bytes announce, whatever its name or declared type says. */
@@ -61,7 +66,7 @@ export interface UploadsRepository {
    * written again in its format, without its metadata (no location or camera data), since
    * the photo is later served to anyone holding its address.
    */
-  store(userId: number, bytes: Buffer, now: Date): Promise<UploadRow>;
+  store(userId: number, bytes: Buffer, now: Date, limits?: { maxPending: number }): Promise<UploadRow>;
   /** The user's own upload by its name; undefined for a missing name or another user's. */
   findOwned(userId: number, filename: string, q?: Queryable): Promise<UploadRow | undefined>;
   findByFilename(filename: string): Promise<UploadRow | undefined>;
@@ -92,8 +97,14 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
     return path.join(storagePaths.userUploads(config, upload.user_id), upload.filename);
   };
 
+  const pendingCount = async (userId: number) =>
+    Number((await db.get<{ n: number }>(`SELECT (${PENDING_COUNT}) AS n`, [userId]))!.n);
+
   return {
-    async store(userId, bytes, now) {
+    async store(userId, bytes, now, limits) {
+      const maxPending = limits?.maxPending ?? Number.MAX_SAFE_INTEGER;
+      // Checked before decoding too, so that a user at the quota costs no decoding.
+      if ((await pendingCount(userId)) >= maxPending) throw new HttpError(429, TOO_MANY_PENDING);
       const type = sniffImageType(bytes);
       if (!type) throw new HttpError(400, NOT_AN_IMAGE);
       let output: { data: Buffer; info: sharp.OutputInfo };
@@ -120,11 +131,23 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
       const file = path.join(dir, filename);
       await fs.writeFile(file, output.data, { flag: 'wx' });
       try {
+        // The quota is part of the insert itself, so concurrent uploads cannot pass it together.
         const inserted = await db.run(
           `INSERT INTO uploads (user_id, filename, content_type, size_bytes, width, height, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-          [userId, filename, type, output.data.length, output.info.width, output.info.height, now.toISOString()],
+           SELECT ?, ?, ?, ?, ?, ?, ? WHERE (${PENDING_COUNT}) < ?`,
+          [
+            userId,
+            filename,
+            type,
+            output.data.length,
+            output.info.width,
+            output.info.height,
+            now.toISOString(),
+            userId,
+            maxPending,
+          ],
         );
+        if (inserted.changes === 0) throw new HttpError(429, TOO_MANY_PENDING);
         return (await db.get<UploadRow>('SELECT * FROM uploads WHERE id = ?', [inserted.lastInsertRowid]))!;
       } catch (error) {
         await fs.rm(file, { force: true });

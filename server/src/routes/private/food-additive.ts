@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../../http/errors.js';
 import { nameKey } from '../../analysis/normalize.js';
+import { withoutControls } from '../../http/text.js';
+import { countHit } from '../../limits/counters.js';
+import { describeWait } from '../../plugins/app/auth-throttle.js';
 
 export const ADDITIVE_PROCESSING = '该添加剂信息正在准备中，请稍后重试。';
 export const MISSING_NAME = '请提供添加剂名称';
 const MAX_NAME_LENGTH = 100;
+const HOUR = 60 * 60_000;
 
 const nullableString = { type: ['string', 'null'] } as const;
 
@@ -58,16 +62,25 @@ export default async function (app: FastifyInstance) {
           200: additiveSchema,
           202: { type: 'object', properties: { status: { type: 'string' }, message: { type: 'string' } } },
           400: { type: 'object', properties: { error: { type: 'string' } } },
+          429: { type: 'object', properties: { error: { type: 'string' } } },
         },
       },
     },
     async (request, reply) => {
-      const name = (request.query.name ?? '').trim();
+      // Control characters are dropped: the queue is printed in a terminal by the admin command.
+      const name = withoutControls(request.query.name ?? '').trim();
       if (nameKey(name) === '') return sendError(reply, 400, MISSING_NAME);
       if (name.length > MAX_NAME_LENGTH) return sendError(reply, 400, '添加剂名称过长');
       const record = await app.additives.lookup(name);
       if (record) return record;
-      await app.additives.recordUnknown(name, app.clock.now());
+      const now = app.clock.now();
+      const hit = await countHit(app.db, `unknown-additive:user:${request.user.id}`, HOUR, now);
+      if (hit.count > app.config.unknownAdditivesPerUserPerHour) {
+        const wait = hit.resetAt.getTime() - now.getTime();
+        reply.header('retry-after', String(Math.ceil(wait / 1000)));
+        return sendError(reply, 429, `查询过于频繁，请${describeWait(wait)}后再试。`);
+      }
+      await app.additives.recordUnknown(name, now, app.config.unknownAdditiveQueueMax);
       return reply.code(202).send({ status: 'processing', message: ADDITIVE_PROCESSING });
     },
   );

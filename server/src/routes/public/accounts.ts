@@ -15,6 +15,8 @@ import { describeWait, loginRules } from '../../plugins/app/auth-throttle.js';
 // handler (a body that is not JSON, for instance). A narrower schema would drop their members.
 const errorBody = { type: 'object', additionalProperties: true } as const;
 
+const HOUR = 60 * 60_000;
+
 export const INVALID_CREDENTIALS = 'Unable to log in with provided credentials.';
 
 interface RegisterBody {
@@ -38,6 +40,8 @@ export default async function (app: FastifyInstance) {
   app.post<{ Body: RegisterBody }>(
     '/api/user-register/',
     {
+      // Counted per client address in the database (plugins/external/rate-limit.ts).
+      config: { rateLimit: { max: app.config.registrationsPerAddressPerHour, timeWindow: HOUR } },
       schema: {
         body: {
           type: 'object',
@@ -50,6 +54,7 @@ export default async function (app: FastifyInstance) {
             properties: { id: { type: 'integer' }, username: { type: 'string' }, email: { type: 'string' } },
           },
           400: errorBody,
+          429: errorBody,
         },
       },
     },

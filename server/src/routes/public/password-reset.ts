@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { emailProblems, normaliseEmail, passwordProblems } from '../../accounts/rules.js';
 import { sendError, sendFieldErrors, type FieldErrors } from '../../http/errors.js';
-import { passwordResetMail } from '../../mail/messages.js';
-import { describeWait } from '../../plugins/app/auth-throttle.js';
+import { passwordResetMail, resetFailuresMail } from '../../mail/messages.js';
+import { describeWait, resetCodeRules } from '../../plugins/app/auth-throttle.js';
 import { RESET_CODE_MAX_TRIES, RESET_CODE_TTL_MS } from '../../plugins/app/password-resets.js';
+
+const HOUR = 60 * 60_000;
 
 export const INVALID_CODE = '验证码无效或已过期';
 
@@ -14,9 +16,31 @@ const messageBody = { type: 'object', properties: { message: { type: 'string' } 
 
 /** Password reset by a code mailed to the account's address. No token involved. */
 export default async function (app: FastifyInstance) {
+  // Once, when half the day's tries of an address are used up: its owner learns someone is guessing.
+  const warnOwner = async (email: string, failures: number, triesPerDay: number, log: FastifyBaseLogger) => {
+    const owner = await app.users.findByEmail(email);
+    if (!owner) return;
+    try {
+      await app.mailer.send(resetFailuresMail(owner.email, failures, triesPerDay));
+    } catch (error) {
+      log.error(
+        { userId: owner.id, mailer: app.mailer.kind, reason: (error as Error).message },
+        '验证码错误提醒邮件发送失败',
+      );
+    }
+  };
+
+  // Every code request may send a mail: limited per client address and, for a crowd of
+  // addresses, overall. Both are counted in the database.
+  const overall = app.createRateLimit({
+    max: app.config.resetCodeRequestsPerHour,
+    timeWindow: HOUR,
+    keyGenerator: () => 'password-reset:all',
+  });
   app.post<{ Body: { email: string } }>(
     '/api/password-reset/request-code/',
     {
+      config: { rateLimit: { max: app.config.resetCodeRequestsPerAddressPerHour, timeWindow: HOUR } },
       schema: {
         body: { type: 'object', required: ['email'], properties: { email: { type: 'string' } } },
         response: { 200: messageBody, 400: errorBody, 429: errorBody },
@@ -27,6 +51,11 @@ export default async function (app: FastifyInstance) {
       const problems = emailProblems(email);
       if (problems.length > 0) return sendFieldErrors(reply, { email: problems });
 
+      const limit = await overall(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        reply.header('retry-after', String(limit.ttlInSeconds));
+        return sendError(reply, 429, `验证码发送过于频繁，请${describeWait(limit.ttl)}后再试。`);
+      }
       const outcome = await app.passwordResets.requestCode(email, app.clock.now());
       if (outcome.kind === 'too-soon') {
         reply.header('retry-after', String(Math.ceil(outcome.retryAfterMs / 1000)));
@@ -69,7 +98,7 @@ export default async function (app: FastifyInstance) {
             new_password2: { type: 'string' },
           },
         },
-        response: { 200: messageBody, 400: errorBody },
+        response: { 200: messageBody, 400: errorBody, 429: errorBody },
       },
     },
     async (request, reply) => {
@@ -83,9 +112,20 @@ export default async function (app: FastifyInstance) {
       if (Object.keys(errors).length > 0) return sendFieldErrors(reply, errors);
 
       const now = app.clock.now();
+      const triesPerDay = app.config.resetCodeTriesPerDay;
+      const reservation = await app.authThrottle.reserve(resetCodeRules(email, triesPerDay), now);
+      if (!reservation.granted) {
+        reply.header('retry-after', String(Math.ceil(reservation.retryAfterMs / 1000)));
+        return sendError(reply, 429, `验证码错误次数过多，请${describeWait(reservation.retryAfterMs)}后再试。`);
+      }
       const userId = await app.passwordResets.consumeCode(email, code.trim(), now);
       const user = userId === undefined ? undefined : await app.users.findById(userId);
-      if (!user) return sendError(reply, 400, INVALID_CODE);
+      if (!user) {
+        const failures = reservation.failures[0]!;
+        if (failures === Math.ceil(triesPerDay / 2)) await warnOwner(email, failures, triesPerDay, request.log);
+        return sendError(reply, 400, INVALID_CODE);
+      }
+      await reservation.release(now);
 
       await app.users.setPassword(user.id, password);
       await app.users.revokeTokens(user.id);
