@@ -7,7 +7,7 @@ import { deferred, installFakeServer, type FakeServer } from '../../../testUtils
 import { fakePreferences, fakeUrlOpener, preferences, urlOpener } from '../../../testUtils/platformFakes';
 import { renderScreen, stackRouteNames } from '../../../testUtils/render';
 import { AdditiveDetail } from '../../../models/additiveDetail';
-import { DISCLAIMER_KEY, disclaimerClock, scoreBand } from './AnalysisResultScreen';
+import { DISCLAIMER_KEY, disclaimerClock, placedScore, scoreBand } from './AnalysisResultScreen';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2025, 4, 20, 8, 0, 0);
@@ -79,11 +79,18 @@ describe('the score card', () => {
     [3, '适度食用', '#FFC107', 3],
     [2, '谨慎食用', '#FF9800', 2],
     [1, '不推荐食用', '#F44336', 1],
+    // A score it cannot place reads "无评分" and fills no star.
     [0, '无评分', '#9E9E9E', 0],
     [-1, '无评分', '#9E9E9E', 0],
-    [6, '无评分', '#9E9E9E', 5],
+    [6, '无评分', '#9E9E9E', 0],
+    [50, '无评分', '#9E9E9E', 0],
+    [3.5, '无评分', '#9E9E9E', 0],
+    [NaN, '无评分', '#9E9E9E', 0],
+    [Infinity, '无评分', '#9E9E9E', 0],
+    ['4', '无评分', '#9E9E9E', 0],
+    [null, '无评分', '#9E9E9E', 0],
   ])('score %p reads "%s" in %s with %p filled stars', async (score, verdict, colour, filled) => {
-    expect(scoreBand(score)).toEqual({ verdict, color: colour });
+    expect(scoreBand(placedScore(score))).toEqual({ verdict, color: colour });
     await open({ ...baseAnalysis, score });
     expect(colourOf(verdict)).toBe(colour);
     const card = within(screen.getByTestId('score-card'));
@@ -156,9 +163,12 @@ describe('the cards', () => {
     expect(screen.getByText('分析结果数据不完整，无法显示')).toBeTruthy();
   });
 
-  it('needs an integer score only when the score card is shown', async () => {
-    await open({ ...baseAnalysis, score: 3.5 }, { showHealthScore: false });
-    expect(screen.getByText('详细分析')).toBeTruthy();
+  it('shows the page for a score that is no integer, with or without the score card', async () => {
+    for (const showHealthScore of [false, true]) {
+      await open({ ...baseAnalysis, score: 3.5 }, { showHealthScore });
+      expect(screen.getByText('详细分析')).toBeTruthy();
+      screen.unmount();
+    }
   });
 });
 

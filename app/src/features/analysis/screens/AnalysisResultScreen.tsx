@@ -40,7 +40,12 @@ export interface ScoreBand {
   color: string;
 }
 
-export function scoreBand(score: number): ScoreBand {
+/** The score as a count of stars, 1 to 5; anything else (0, 6, 3.5, NaN, text) is no score. */
+export function placedScore(raw: unknown): number | null {
+  return typeof raw === 'number' && Number.isInteger(raw) && raw >= 1 && raw <= 5 ? raw : null;
+}
+
+export function scoreBand(score: number | null): ScoreBand {
   switch (score) {
     case 5:
       return { verdict: '强烈推荐', color: '#4CAF50' };
@@ -66,7 +71,8 @@ interface Ingredient {
 export interface ShownAnalysis {
   common: Ingredient[];
   additives: Ingredient[];
-  score: number;
+  /** Null when the score cannot be placed on the 1–5 scale. */
+  score: number | null;
   beansConsumed: number;
   summary: string;
   imageUrl: string | null;
@@ -75,7 +81,7 @@ export interface ShownAnalysis {
 }
 
 /** The analysis as the page shows it, or null when the object lacks what the page needs. */
-export function readAnalysis(analysis: Record<string, unknown>, showHealthScore: boolean): ShownAnalysis | null {
+export function readAnalysis(analysis: Record<string, unknown>): ShownAnalysis | null {
   const { ingredients, report_body, preface } = analysis;
   if (!Array.isArray(ingredients) || typeof report_body !== 'string') return null;
   if (preface !== undefined && typeof preface !== 'string') return null;
@@ -89,13 +95,11 @@ export function readAnalysis(analysis: Record<string, unknown>, showHealthScore:
     if (typeof item.name !== 'string' || typeof item.usage !== 'string') return null;
     list.push({ name: item.name, usage: item.usage });
   }
-  const rawScore = analysis.score ?? 0;
-  if (showHealthScore && !Number.isInteger(rawScore)) return null;
   const consumed = analysis.beans_consumed;
   return {
     common,
     additives,
-    score: Number.isInteger(rawScore) ? (rawScore as number) : 0,
+    score: placedScore(analysis.score),
     beansConsumed: typeof consumed === 'number' ? consumed : 1,
     summary: typeof analysis.health_profile_summary === 'string' ? analysis.health_profile_summary : '',
     imageUrl: typeof analysis.image_url === 'string' ? analysis.image_url : null,
@@ -125,18 +129,20 @@ function _buildSectionCard(title: string, child: ReactNode, badge?: string, test
   );
 }
 
-function ScoreCard({ score }: { score: number }) {
+function ScoreCard({ score }: { score: number | null }) {
   const [innerWidth, setInnerWidth] = useState<number | null>(null);
   const band = scoreBand(score);
+  // A score it cannot place fills no star.
+  const filled = score ?? 0;
   const narrow = innerWidth !== null && innerWidth < 300;
   const stars = (size: number) => (
     <View style={styles.stars}>
       {[0, 1, 2, 3, 4].map((i) => (
-        <View key={i} testID={i < score ? 'star-filled' : 'star-outline'}>
+        <View key={i} testID={i < filled ? 'star-filled' : 'star-outline'}>
           <Icon
-            source={i < score ? 'star' : 'star-outline'}
+            source={i < filled ? 'star' : 'star-outline'}
             size={size}
-            color={i < score ? colors.accent : colors.lightGrey}
+            color={i < filled ? colors.accent : colors.lightGrey}
           />
         </View>
       ))}
@@ -376,7 +382,7 @@ export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisR
   const [_isNavigating, setNavigating] = useState(false);
   const [lookingUp, setLookingUp] = useState<number | null>(null);
   const navigatingNow = useRef(false);
-  const shown = useMemo(() => readAnalysis(analysis, showHealthScore), [analysis, showHealthScore]);
+  const shown = useMemo(() => readAnalysis(analysis), [analysis]);
   const summary = shown?.summary ?? '';
   const shownPhotoUrl = photoUrl ?? shown?.imageUrl ?? null;
 
