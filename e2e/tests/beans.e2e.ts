@@ -98,6 +98,11 @@ describe('beans: balance, check-in, packages and the transaction history', () =>
     await page.getByLabel('复制微信号').click();
     await page.getByText('微信号已复制').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('qinghe-kefu');
+    // The user's own name, which customer service credits the beans to.
+    await shown(username).waitFor();
+    await page.getByLabel('复制用户名').click();
+    await page.getByText('用户名已复制').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(username);
 
     // The QR code picture is the generated one, and it loads.
     const qr = page.getByTestId('wechat-qr').locator('img');

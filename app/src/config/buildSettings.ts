@@ -23,12 +23,13 @@ const defaults: BuildSettings = {
   channel: 'direct',
   legalHost: '',
   searchHost: 'https://cn.bing.com',
-  supportWechat: 'qinghe-kefu',
-  supportWechatQr: 'qinghe-kefu',
-  supportPhone: '400-000-0000',
-  supportEmail: 'support@example.com',
+  // Contacts and the filing number come from the build only; an empty one is not shown.
+  supportWechat: '',
+  supportWechatQr: '',
+  supportPhone: '',
+  supportEmail: '',
   productIdPrefix: 'com.qinghe.mingjian',
-  filingNumber: 'ICP备案号：未配置',
+  filingNumber: '',
   filingUrl: 'https://beian.miit.gov.cn/',
 };
 

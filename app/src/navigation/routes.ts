@@ -28,7 +28,8 @@ export type RootStackParamList = {
   MedicalInformationSourcePage: { token: string };
   BeanPage: { token: string };
   TransactionHistoryPage: { token: string };
-  ContactPurchasePage: { productName: string; productPrice: string };
+  /** `userName`: the account's, when the caller has it; the page reads it otherwise. */
+  ContactPurchasePage: { productName: string; productPrice: string; token: string; userName?: string | null };
   HealthProfileManagementPage: undefined;
   HealthProfileEditPage: WithResult<{ initialProfile: HealthProfile | null }>;
   AddAllergyPage: WithResult;

@@ -33,3 +33,11 @@ export function userProfileJson(
     x_config: options.showScore === undefined ? {} : { hsc_v: options.showScore },
   };
 }
+
+/** Contact settings of a configured build (the defaults are empty). */
+export const configuredContacts = {
+  supportWechat: 'qinghe-kefu',
+  supportPhone: '010-6666-8888',
+  supportEmail: 'kefu@qinghe.test',
+  filingNumber: '京ICP备00000001号',
+} as const;

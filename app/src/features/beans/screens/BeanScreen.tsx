@@ -80,6 +80,8 @@ export function BeanPageBody({ token }: BeanPageBodyProps) {
 
   const [_isLoading, setIsLoading] = useState(false);
   const [_balance, setBalance] = useState(0);
+  // Handed to the contact purchase page, so customer service can credit the right account.
+  const userNameRef = useRef<string | null>(null);
   const [_checkedInToday, setCheckedInToday] = useState(false);
   const [_consecutiveDays, setConsecutiveDays] = useState(0);
   const [_daysUntilReward, setDaysUntilReward] = useState(10);
@@ -115,6 +117,7 @@ export function BeanPageBody({ token }: BeanPageBodyProps) {
       const profile = await api.getUserProfile();
       if (!mounted.current) return;
       setBalance(profile.beansInfo.balance);
+      userNameRef.current = profile.userInfo.username || null;
       logger.info(`[BeanPage._loadBeanData] 用户资料加载完成 - 青禾豆余额: ${profile.beansInfo.balance}`);
 
       const info = await api.getUserCheckinInfo();
@@ -177,7 +180,12 @@ export function BeanPageBody({ token }: BeanPageBodyProps) {
   const _purchasePackage = useCallback(
     async (product: StoreProduct) => {
       if (_isNonApplePlatform()) {
-        navigation.navigate('ContactPurchasePage', { productName: product.title, productPrice: product.price });
+        navigation.navigate('ContactPurchasePage', {
+          productName: product.title,
+          productPrice: product.price,
+          token,
+          userName: userNameRef.current,
+        });
         return;
       }
       if (!iap.isAvailable) {
@@ -197,7 +205,7 @@ export function BeanPageBody({ token }: BeanPageBodyProps) {
         if (mounted.current) setIsPurchasing(false);
       }
     },
-    [iap, navigation, mounted],
+    [iap, navigation, mounted, token],
   );
 
   useEffect(() => {

@@ -1,22 +1,48 @@
 import { Dimensions } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppConfig } from '../../../config/appConfig';
 import { buildSettings } from '../../../config/buildSettings';
+import { installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
+import { configuredContacts, userProfileJson } from '../../../testUtils/fixtures';
 import { fakeClipboard } from '../../../testUtils/platformFakes';
 import { renderScreen, renderWithProviders } from '../../../testUtils/render';
+import { logger } from '../../../utils/logger';
 import { WechatQrCode } from './ContactPurchaseScreen';
 
 const window = Dimensions.get('window');
+const unconfigured = { ...buildSettings };
 
 function setHeight(height: number) {
   act(() => Dimensions.set({ window: { ...window, height }, screen: { ...window, height } }));
 }
 
-afterEach(() => setHeight(window.height));
+let server: FakeServer;
+
+beforeEach(() => {
+  Object.assign(buildSettings, configuredContacts);
+  AppConfig.setBaseUrlForTesting('http://svc.test');
+  server = installFakeServer();
+  server.on('GET', '/api/user-profile/', { body: userProfileJson({ username: 'lin_2024' }) });
+});
+
+afterEach(() => {
+  setHeight(window.height);
+  Object.assign(buildSettings, unconfigured);
+  logger.enabled = true;
+});
+
+const open = (params: { productName?: string; productPrice?: string; userName?: string | null } = {}) =>
+  renderScreen('ContactPurchasePage', {
+    productName: params.productName ?? '青禾豆（小包）',
+    productPrice: params.productPrice ?? '¥12',
+    token: 'tok',
+    userName: params.userName === undefined ? 'lin' : params.userName,
+  });
 
 describe('ContactPurchasePage', () => {
   it('names the package and its price, the title on one line', async () => {
     const longName = '青禾豆（超级无敌家庭装，适合全家人一起分析配料表使用）';
-    renderScreen('ContactPurchasePage', { productName: longName, productPrice: '¥1,298' });
+    open({ productName: longName, productPrice: '¥1,298' });
     const title = await screen.findByText(longName);
     expect(title.props.numberOfLines).toBe(1);
     expect(screen.getByText('¥1,298').props.numberOfLines).toBeUndefined();
@@ -27,11 +53,11 @@ describe('ContactPurchasePage', () => {
   });
 
   it.each([
-    ['复制微信号', buildSettings.supportWechat, '微信号已复制'],
-    ['复制电话号码', buildSettings.supportPhone, '电话号码已复制'],
-    ['复制邮箱', buildSettings.supportEmail, '邮箱已复制'],
+    ['复制微信号', configuredContacts.supportWechat, '微信号已复制'],
+    ['复制电话号码', configuredContacts.supportPhone, '电话号码已复制'],
+    ['复制邮箱', configuredContacts.supportEmail, '邮箱已复制'],
   ])('%s copies exactly the shown value', async (button, value, confirmation) => {
-    renderScreen('ContactPurchasePage', { productName: '青禾豆（小包）', productPrice: '¥12' });
+    open();
     expect(await screen.findByText(value)).toBeTruthy();
     fireEvent.press(screen.getByLabelText(button));
     expect(await screen.findByText(confirmation)).toBeTruthy();
@@ -43,9 +69,74 @@ describe('ContactPurchasePage', () => {
     [700, 'layout-normal', 180],
   ])('at %d logical pixels high uses the %s sizes', async (height, layout, qr) => {
     setHeight(height);
-    renderScreen('ContactPurchasePage', { productName: '青禾豆（小包）', productPrice: '¥12' });
+    open();
     expect(await screen.findByTestId(layout)).toBeTruthy();
     expect(screen.getByTestId('wechat-qr')).toHaveStyle({ width: qr, height: qr });
+  });
+
+  describe('a build without some contact', () => {
+    it.each<[string, Partial<typeof buildSettings>, string[], string[]]>([
+      [
+        'WeChat',
+        { supportWechat: '' },
+        ['微信客服（推荐）', '微信号', '截图或长按识别二维码'],
+        [configuredContacts.supportPhone, configuredContacts.supportEmail],
+      ],
+      ['a telephone number', { supportPhone: '  ' }, ['联系电话'], [configuredContacts.supportWechat, '邮箱']],
+      ['an e-mail address', { supportEmail: '' }, ['邮箱'], [configuredContacts.supportWechat, '联系电话']],
+    ])('leaves out the %s row and keeps the others', async (_case, settings, hidden, shown) => {
+      Object.assign(buildSettings, settings);
+      open();
+      await screen.findByText('购买流程');
+      for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+      for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText('暂未配置客服联系方式')).toBeNull();
+    });
+
+    it('with none at all says so and shows no made-up contact', async () => {
+      Object.assign(buildSettings, unconfigured);
+      open();
+      expect(await screen.findByText('暂未配置客服联系方式')).toBeTruthy();
+      for (const label of ['复制微信号', '复制电话号码', '复制邮箱']) {
+        expect(screen.queryByLabelText(label)).toBeNull();
+      }
+      expect(screen.queryByTestId('wechat-qr')).toBeNull();
+      for (const placeholder of ['400-000-0000', 'support@example.com', 'qinghe-kefu']) {
+        expect(screen.queryByText(placeholder)).toBeNull();
+      }
+    });
+  });
+
+  describe('the user name', () => {
+    it('shows the name the bean page knows, copies it, and asks the service nothing', async () => {
+      open({ userName: 'lin' });
+      expect(await screen.findByText('您的用户名')).toBeTruthy();
+      expect(screen.getByText('lin')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('复制用户名'));
+      expect(await screen.findByText('用户名已复制')).toBeTruthy();
+      expect(fakeClipboard.text).toBe('lin');
+      expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(0);
+    });
+
+    it('reads the name once when the bean page had none', async () => {
+      open({ userName: null });
+      expect(await screen.findByText('lin_2024')).toBeTruthy();
+      const requests = server.requestsTo('GET', '/api/user-profile/');
+      expect(requests).toHaveLength(1);
+      expect(requests[0]!.headers.Authorization).toBe('Token tok');
+      fireEvent.press(screen.getByLabelText('复制用户名'));
+      expect(await screen.findByText('用户名已复制')).toBeTruthy();
+      expect(fakeClipboard.text).toBe('lin_2024');
+    });
+
+    it('offers nothing to copy while the name cannot be read', async () => {
+      logger.enabled = false;
+      server.on('GET', '/api/user-profile/', { status: 500, body: 'down' });
+      open({ userName: null });
+      expect(await screen.findByText('您的用户名')).toBeTruthy();
+      expect(screen.queryByLabelText('复制用户名')).toBeNull();
+      expect(screen.getByText('微信号')).toBeTruthy();
+    });
   });
 });
 

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -9,7 +9,9 @@ import { colors } from '../../../ui/theme';
 import type { ScreenProps } from '../../../navigation/routes';
 import { buildSettings } from '../../../config/buildSettings';
 import { clipboard } from '../../../platform/clipboard';
+import { ApiService } from '../../../services/apiService';
 import { describeFailure } from '../../../services/http';
+import { useMounted } from '../../../ui/useMounted';
 import { logger } from '../../../utils/logger';
 
 // Generated from the build settings by scripts/generate-wechat-qr.mjs; required so that the
@@ -91,12 +93,40 @@ export function WechatQrCode({
   );
 }
 
-/** Buying beans through customer service: the package, the contact values and the steps. */
+/**
+ * The account's user name, which customer service needs to credit the right account: the bean
+ * page hands over the one it has loaded; without it, the page reads it once.
+ */
+function useUserName(token: string, known: string | null | undefined): string | null {
+  const [userName, setUserName] = useState<string | null>(known || null);
+  const mounted = useMounted();
+  useEffect(() => {
+    if (known) return;
+    new ApiService(token)
+      .getUserProfile()
+      .then((profile) => {
+        if (mounted.current) setUserName(profile.userInfo.username || null);
+      })
+      .catch((error: unknown) =>
+        logger.error(`[ContactPurchasePage] 获取用户名失败: ${describeFailure(error)}`, error),
+      );
+    // Once, when the page opens.
+  }, []);
+  return userName;
+}
+
+/**
+ * Buying beans through customer service: the package, the user name to give, the contact values
+ * and the steps. A contact the build does not configure is left out rather than made up.
+ */
 export function ContactPurchasePage({ route, navigation }: ScreenProps<'ContactPurchasePage'>) {
-  const { productName, productPrice } = route.params;
+  const { productName, productPrice, token } = route.params;
   const { height } = useWindowDimensions();
   const size = sizes(height < 700);
-  const { supportWechat, supportPhone, supportEmail } = buildSettings;
+  const supportWechat = buildSettings.supportWechat.trim();
+  const supportPhone = buildSettings.supportPhone.trim();
+  const supportEmail = buildSettings.supportEmail.trim();
+  const userName = useUserName(token, route.params.userName);
 
   return (
     <View style={styles.screen}>
@@ -119,72 +149,121 @@ export function ContactPurchasePage({ route, navigation }: ScreenProps<'ContactP
           <AppText style={[styles.price, { fontSize: size.price }]}>{productPrice}</AppText>
         </LinearGradient>
 
-        <SectionHeader icon="wechat" color={WECHAT_GREEN} title="微信客服（推荐）" size={size} />
-        <View style={[styles.box, { padding: size.padding }]}>
-          <View style={styles.labelRow}>
-            <Icon source="wechat" size={size.smallIcon} color={WECHAT_GREEN} />
-            <AppText style={[styles.label, { fontSize: size.small }]}>微信号</AppText>
-          </View>
-          <View style={styles.valueRow}>
-            <AppText style={[styles.wechatId, { fontSize: size.wechatId }]} selectable>
-              {supportWechat}
-            </AppText>
-            <IconButton
-              icon="content-copy"
-              iconColor={colors.accent}
-              size={size.smallIcon}
-              accessibilityLabel="复制微信号"
-              onPress={() => void copy(supportWechat, '微信号已复制')}
-            />
-          </View>
-          <View style={[styles.qrWrap, { marginTop: size.gap / 2 }]}>
-            <WechatQrCode size={size.qr} />
-            <View style={[styles.hintChip, { marginTop: size.gap / 2 }]}>
-              <Icon source="qrcode-scan" size={14} color={colors.darkGrey} />
-              <AppText style={[styles.hintText, { fontSize: size.small - 1 }]}>截图或长按识别二维码</AppText>
-            </View>
-          </View>
-        </View>
-
-        <SectionHeader icon="phone" color={colors.accent} title="联系电话" size={size} />
-        <View
-          style={[styles.box, styles.valueRow, { paddingHorizontal: size.padding, paddingVertical: size.padding / 2 }]}
-        >
-          <Icon source="phone" size={size.icon} color={colors.accent} />
-          <AppText style={[styles.phone, { fontSize: size.body + 2 }]} selectable>
-            {supportPhone}
-          </AppText>
-          <IconButton
-            icon="content-copy"
-            iconColor={colors.accent}
-            size={size.smallIcon}
-            accessibilityLabel="复制电话号码"
-            onPress={() => void copy(supportPhone, '电话号码已复制')}
-          />
-        </View>
-
         <View
           style={[
             styles.box,
             styles.valueRow,
             { marginTop: size.gap, paddingHorizontal: size.padding, paddingVertical: size.padding / 2 },
           ]}
+          testID="own-user-name"
         >
-          <Icon source="email" size={size.icon} color={colors.accent} />
+          <Icon source="account" size={size.icon} color={colors.accent} />
           <View style={styles.emailText}>
-            <AppText style={[styles.label, { fontSize: size.small, marginLeft: 0 }]}>邮箱</AppText>
-            <AppText style={[styles.email, { fontSize: size.body }]} selectable>
-              {supportEmail}
+            <AppText style={[styles.label, { fontSize: size.small, marginLeft: 0 }]}>您的用户名</AppText>
+            <AppText style={[styles.userName, { fontSize: size.body + 2 }]} selectable>
+              {userName ?? '…'}
+            </AppText>
+            <AppText style={[styles.label, { fontSize: size.small - 1, marginLeft: 0 }]}>
+              联系客服时请告知用户名，以便充值到您的账号
             </AppText>
           </View>
-          <IconButton
-            icon="content-copy"
-            iconColor={colors.accent}
-            size={size.smallIcon}
-            accessibilityLabel="复制邮箱"
-            onPress={() => void copy(supportEmail, '邮箱已复制')}
-          />
+          {userName ? (
+            <IconButton
+              icon="content-copy"
+              iconColor={colors.accent}
+              size={size.smallIcon}
+              accessibilityLabel="复制用户名"
+              onPress={() => void copy(userName, '用户名已复制')}
+            />
+          ) : null}
         </View>
+
+        {supportWechat ? (
+          <>
+            <SectionHeader icon="wechat" color={WECHAT_GREEN} title="微信客服（推荐）" size={size} />
+            <View style={[styles.box, { padding: size.padding }]}>
+              <View style={styles.labelRow}>
+                <Icon source="wechat" size={size.smallIcon} color={WECHAT_GREEN} />
+                <AppText style={[styles.label, { fontSize: size.small }]}>微信号</AppText>
+              </View>
+              <View style={styles.valueRow}>
+                <AppText style={[styles.wechatId, { fontSize: size.wechatId }]} selectable>
+                  {supportWechat}
+                </AppText>
+                <IconButton
+                  icon="content-copy"
+                  iconColor={colors.accent}
+                  size={size.smallIcon}
+                  accessibilityLabel="复制微信号"
+                  onPress={() => void copy(supportWechat, '微信号已复制')}
+                />
+              </View>
+              <View style={[styles.qrWrap, { marginTop: size.gap / 2 }]}>
+                <WechatQrCode size={size.qr} />
+                <View style={[styles.hintChip, { marginTop: size.gap / 2 }]}>
+                  <Icon source="qrcode-scan" size={14} color={colors.darkGrey} />
+                  <AppText style={[styles.hintText, { fontSize: size.small - 1 }]}>截图或长按识别二维码</AppText>
+                </View>
+              </View>
+            </View>
+          </>
+        ) : null}
+
+        {supportPhone ? (
+          <>
+            <SectionHeader icon="phone" color={colors.accent} title="联系电话" size={size} />
+            <View
+              style={[
+                styles.box,
+                styles.valueRow,
+                { paddingHorizontal: size.padding, paddingVertical: size.padding / 2 },
+              ]}
+            >
+              <Icon source="phone" size={size.icon} color={colors.accent} />
+              <AppText style={[styles.phone, { fontSize: size.body + 2 }]} selectable>
+                {supportPhone}
+              </AppText>
+              <IconButton
+                icon="content-copy"
+                iconColor={colors.accent}
+                size={size.smallIcon}
+                accessibilityLabel="复制电话号码"
+                onPress={() => void copy(supportPhone, '电话号码已复制')}
+              />
+            </View>
+          </>
+        ) : null}
+
+        {supportEmail ? (
+          <View
+            style={[
+              styles.box,
+              styles.valueRow,
+              { marginTop: size.gap, paddingHorizontal: size.padding, paddingVertical: size.padding / 2 },
+            ]}
+          >
+            <Icon source="email" size={size.icon} color={colors.accent} />
+            <View style={styles.emailText}>
+              <AppText style={[styles.label, { fontSize: size.small, marginLeft: 0 }]}>邮箱</AppText>
+              <AppText style={[styles.email, { fontSize: size.body }]} selectable>
+                {supportEmail}
+              </AppText>
+            </View>
+            <IconButton
+              icon="content-copy"
+              iconColor={colors.accent}
+              size={size.smallIcon}
+              accessibilityLabel="复制邮箱"
+              onPress={() => void copy(supportEmail, '邮箱已复制')}
+            />
+          </View>
+        ) : null}
+
+        {!supportWechat && !supportPhone && !supportEmail ? (
+          <AppText style={[styles.noContact, { marginTop: size.gap, fontSize: size.body - 1 }]}>
+            暂未配置客服联系方式
+          </AppText>
+        ) : null}
 
         <View style={[styles.steps, { marginTop: size.gap, padding: size.padding }]}>
           <View style={styles.labelRow}>
@@ -248,6 +327,8 @@ const styles = StyleSheet.create({
   phone: { flex: 1, marginLeft: 10, fontWeight: 'bold', color: colors.text },
   emailText: { flex: 1, marginLeft: 10 },
   email: { color: colors.text },
+  userName: { color: colors.text, fontWeight: 'bold', marginVertical: 2 },
+  noContact: { color: colors.textSecondary, textAlign: 'center' },
   steps: { backgroundColor: '#FFF3E0', borderRadius: 12, borderWidth: 1, borderColor: '#FFE0B2' },
   stepsTitle: { marginLeft: 6, fontWeight: 'bold', color: colors.accent },
   step: { flexDirection: 'row', alignItems: 'center' },

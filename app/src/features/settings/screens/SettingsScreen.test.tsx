@@ -17,7 +17,7 @@ import {
 } from '../../../testUtils/platformFakes';
 import { stackRouteNames } from '../../../testUtils/render';
 import { logger } from '../../../utils/logger';
-import { userProfileJson } from '../../../testUtils/fixtures';
+import { configuredContacts, userProfileJson } from '../../../testUtils/fixtures';
 
 const mockOnNavigateToTab = jest.fn();
 
@@ -30,6 +30,7 @@ jest.mock('../../home/screens/HomeScreen', () => {
 });
 
 let server: FakeServer;
+const unconfigured = { ...buildSettings };
 
 const profile = (dateJoined = '2024-03-05T23:30:00Z') =>
   userProfileJson({ dateJoined, balance: 10, price: 2, showScore: true });
@@ -48,10 +49,12 @@ beforeEach(async () => {
   fakeTokenStore.values.set('auth_token', 'tok');
   await AuthService.init(tokenStore);
   logger.enabled = false;
+  Object.assign(buildSettings, configuredContacts);
 });
 
 afterEach(() => {
   logger.enabled = true;
+  Object.assign(buildSettings, unconfigured);
 });
 
 describe('SettingsPage', () => {
@@ -148,6 +151,38 @@ describe('SettingsPage', () => {
       await waitFor(() => expect(screen.queryByText('微信客服')).toBeNull());
     });
 
+    it.each<[string, Partial<typeof buildSettings>, string[], string[]]>([
+      [
+        'WeChat',
+        { supportWechat: '' },
+        ['微信客服', '复制微信号', '请截图或长按识别二维码添加客服微信'],
+        ['联系电话和邮箱', '复制电话号码', '复制邮箱地址'],
+      ],
+      ['a telephone number', { supportPhone: ' ' }, ['复制电话号码'], ['微信客服', '联系电话和邮箱', '复制邮箱地址']],
+      ['an e-mail address', { supportEmail: '' }, ['复制邮箱地址'], ['微信客服', '联系电话和邮箱', '复制电话号码']],
+      [
+        'a telephone number or e-mail address',
+        { supportPhone: '', supportEmail: '' },
+        ['联系电话和邮箱', '复制电话号码', '复制邮箱地址'],
+        ['微信客服', '复制微信号'],
+      ],
+      [
+        'any contact',
+        { supportWechat: '', supportPhone: '', supportEmail: '' },
+        ['微信客服', '联系电话和邮箱', '复制微信号', '复制电话号码', '复制邮箱地址'],
+        ['暂未配置客服联系方式'],
+      ],
+    ])('without %s leaves out what is not configured', async (_case, settings, hidden, shown) => {
+      Object.assign(buildSettings, settings);
+      await openSettings();
+      fireEvent.press(screen.getByText('联系客服'));
+      expect(await screen.findByText('关闭')).toBeTruthy();
+      const present = (text: string) => screen.queryByText(text) ?? screen.queryByLabelText(text);
+      for (const text of hidden) expect(present(text)).toBeNull();
+      for (const text of shown) expect(present(text)).toBeTruthy();
+      for (const placeholder of ['400-000-0000', 'support@example.com']) expect(present(placeholder)).toBeNull();
+    });
+
     it('shows a red note in place of a QR code that cannot be loaded', async () => {
       await openSettings();
       fireEvent.press(screen.getByText('联系客服'));
@@ -157,6 +192,14 @@ describe('SettingsPage', () => {
   });
 
   describe('the filing number', () => {
+    it('has no line when the build sets none', async () => {
+      Object.assign(buildSettings, { filingNumber: '' });
+      await openSettings();
+      expect(screen.getByText('青禾&明鉴 v1.2.0', keepSpaces)).toBeTruthy();
+      expect(screen.queryByRole('link')).toBeNull();
+      expect(screen.queryByText(/ICP/)).toBeNull();
+    });
+
     it('opens the filing website', async () => {
       await openSettings();
       fireEvent.press(screen.getByText(buildSettings.filingNumber));

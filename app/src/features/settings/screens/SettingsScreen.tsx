@@ -80,50 +80,62 @@ function CopyRow({ icon, text, value, label }: { icon: string; text: string; val
   );
 }
 
+/** Customer-service contacts as the build configures them; one left empty is not shown. */
 function ContactDialog({ close }: { close: () => void }) {
   const [qrFailed, setQrFailed] = useState(false);
-  const { supportWechat, supportPhone, supportEmail } = buildSettings;
+  const supportWechat = buildSettings.supportWechat.trim();
+  const supportPhone = buildSettings.supportPhone.trim();
+  const supportEmail = buildSettings.supportEmail.trim();
   return (
     <>
       <DialogIconTitle icon="face-agent" title="联系客服" />
       <DialogScrollArea>
-        <SectionHeader title="微信客服" />
-        <View style={styles.wechatBox}>
-          <AppText style={styles.wechatId} selectable>
-            {supportWechat}
-          </AppText>
-          <Tooltip title="复制微信号">
-            <IconButton
-              icon="content-copy"
-              size={18}
-              iconColor={colors.accent}
-              accessibilityLabel="复制微信号"
-              onPress={() => void copyToClipboard(supportWechat, '微信号已复制到剪贴板')}
-            />
-          </Tooltip>
-        </View>
-        <View style={styles.qrWrap}>
-          {qrFailed ? (
-            <View style={styles.qrFailed} testID="wechat-qr-failed">
-              <AppText style={styles.qrFailedText}>二维码加载失败，请检查图片路径和资源配置</AppText>
+        {supportWechat ? (
+          <>
+            <SectionHeader title="微信客服" />
+            <View style={styles.wechatBox}>
+              <AppText style={styles.wechatId} selectable>
+                {supportWechat}
+              </AppText>
+              <Tooltip title="复制微信号">
+                <IconButton
+                  icon="content-copy"
+                  size={18}
+                  iconColor={colors.accent}
+                  accessibilityLabel="复制微信号"
+                  onPress={() => void copyToClipboard(supportWechat, '微信号已复制到剪贴板')}
+                />
+              </Tooltip>
             </View>
-          ) : (
-            <Image
-              testID="wechat-qr"
-              source={wechatQrCode}
-              style={styles.qr}
-              resizeMode="cover"
-              accessibilityLabel="微信客服二维码"
-              onError={() => setQrFailed(true)}
-            />
-          )}
-          <AppText variant="bodySmall" style={styles.qrCaption}>
-            请截图或长按识别二维码添加客服微信
+            <View style={styles.qrWrap}>
+              {qrFailed ? (
+                <View style={styles.qrFailed} testID="wechat-qr-failed">
+                  <AppText style={styles.qrFailedText}>二维码加载失败，请检查图片路径和资源配置</AppText>
+                </View>
+              ) : (
+                <Image
+                  testID="wechat-qr"
+                  source={wechatQrCode}
+                  style={styles.qr}
+                  resizeMode="cover"
+                  accessibilityLabel="微信客服二维码"
+                  onError={() => setQrFailed(true)}
+                />
+              )}
+              <AppText variant="bodySmall" style={styles.qrCaption}>
+                请截图或长按识别二维码添加客服微信
+              </AppText>
+            </View>
+          </>
+        ) : null}
+        {supportPhone || supportEmail ? <SectionHeader title="联系电话和邮箱" /> : null}
+        {supportPhone ? <CopyRow icon="phone" text={supportPhone} value={supportPhone} label="电话号码" /> : null}
+        {supportEmail ? <CopyRow icon="email" text={supportEmail} value={supportEmail} label="邮箱地址" /> : null}
+        {!supportWechat && !supportPhone && !supportEmail ? (
+          <AppText variant="bodyMedium" style={styles.noContact}>
+            暂未配置客服联系方式
           </AppText>
-        </View>
-        <SectionHeader title="联系电话和邮箱" />
-        <CopyRow icon="phone" text={supportPhone} value={supportPhone} label="电话号码" />
-        <CopyRow icon="email" text={supportEmail} value={supportEmail} label="邮箱地址" />
+        ) : null}
       </DialogScrollArea>
       <Dialog.Actions>
         <Button onPress={close} textColor={colors.accent}>
@@ -342,11 +354,14 @@ export function SettingsPage({ token, onNavigateToTab }: SettingsPageProps) {
           <AppText variant="bodySmall" style={styles.footerText} testID="settings-version">
             {`青禾&明鉴 ${_versionText}`}
           </AppText>
-          <Pressable onPress={() => void _openBeianWebsite()} accessibilityRole="link" hitSlop={8}>
-            <AppText variant="bodySmall" style={[styles.footerText, styles.filing]}>
-              {buildSettings.filingNumber}
-            </AppText>
-          </Pressable>
+          {/* No filing number configured: no filing line, rather than a placeholder. */}
+          {buildSettings.filingNumber.trim() ? (
+            <Pressable onPress={() => void _openBeianWebsite()} accessibilityRole="link" hitSlop={8}>
+              <AppText variant="bodySmall" style={[styles.footerText, styles.filing]}>
+                {buildSettings.filingNumber.trim()}
+              </AppText>
+            </Pressable>
+          ) : null}
         </View>
       </ScrollView>
       <BusyOverlay visible={_isLoading || _isLoadingDocument} />
@@ -368,6 +383,7 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center', marginTop: 12 },
   footerText: { color: colors.textSecondary },
   filing: { marginTop: 4, textDecorationLine: 'underline' },
+  noContact: { color: colors.textSecondary, textAlign: 'center', marginVertical: 12 },
   sectionHeader: { marginTop: 8, marginBottom: 8, alignSelf: 'flex-start' },
   sectionHeaderText: { fontWeight: 'bold', color: colors.text, fontSize: 15 },
   sectionHeaderBar: { marginTop: 4, width: 28, height: 3, borderRadius: 2, backgroundColor: colors.accent },
