@@ -115,21 +115,22 @@ async function firstLoad(browser: Browser, baseUrl: string, selector: string): P
 
 /** The client's own web download client and MD5, bundled for a bare page. */
 function bundleClientMd5(): string {
+  // Found by name wherever the client keeps them (file_system.web.ts or fileSystem.web.ts).
   const find = (name: string, dir: string): string | undefined => {
+    const key = (file: string) => file.replace(/_/g, '').toLowerCase();
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) {
         const found = find(name, full);
         if (found) return found;
-      } else if (entry.name === name) return full;
+      } else if (key(entry.name) === key(name)) return full;
     }
     return undefined;
   };
   const src = path.join(appDir, 'src');
-  const fileSystem = find('file_system.web.ts', src);
-  const download = find('download_client.web.ts', src);
-  const store = find('web_file_store.ts', src);
-  if (!fileSystem || !download || !store) throw new Error('client web file modules not found under app/src');
+  const fileSystem = find('fileSystem.web.ts', src);
+  const download = find('downloadClient.web.ts', src);
+  if (!fileSystem || !download) throw new Error('client web file modules not found under app/src');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-md5-'));
   const entry = path.join(dir, 'entry.ts');
   fs.writeFileSync(

@@ -99,6 +99,7 @@ export interface Service {
 }
 
 /** The real service (src/server.ts) as `npm start` runs it, on 127.0.0.1 with its own data. */
+/** BENCH_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof") runs the service under those node options. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-'));
@@ -112,7 +113,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     ...env,
   };
   let output = '';
-  const child = spawn(tsx, ['src/server.ts'], { cwd: serverDir, env: childEnv, stdio: 'pipe' });
+  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(tsx, [...nodeArgs, 'src/server.ts'], { cwd: serverDir, env: childEnv, stdio: 'pipe' });
   child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-20_000)));
   child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-20_000)));
   const baseUrl = `http://127.0.0.1:${port}`;
