@@ -3,19 +3,39 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Queryable, RunResult, SqlValue } from './database.js';
 
+/** Prepared statements kept per SQL text; some SQL is built per call (IN lists), hence the bound. */
+const STATEMENT_CACHE_SIZE = 256;
+
 class Connection implements Queryable {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
   constructor(protected readonly raw: BetterSqlite3.Database) {}
 
+  /** Preparing costs more than running a short query; reuse, least recently used out first. */
+  private statement(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      this.statements.delete(sql);
+    } else {
+      statement = this.raw.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+        this.statements.delete(this.statements.keys().next().value!);
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.raw.prepare(sql).all(...params) as T[];
+    return this.statement(sql).all(...params) as T[];
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.raw.prepare(sql).get(...params) as T | undefined;
+    return this.statement(sql).get(...params) as T | undefined;
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
-    const result = this.raw.prepare(sql).run(...params);
+    const result = this.statement(sql).run(...params);
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
 }
