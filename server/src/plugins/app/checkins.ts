@@ -2,16 +2,26 @@ import fp from 'fastify-plugin';
 import { isUniqueViolation, type Database, type Queryable } from '../../db/database.js';
 import type { Ledger } from './ledger.js';
 
+// Building a formatter costs about a millisecond and formatting some microseconds; the profile
+// GET asks for the day on every request. Offsets in use change only at a whole minute,
+// so the day of the last minute asked about is kept per zone.
+const dayFormats = new Map<string, { format: Intl.DateTimeFormat; minute: number; day: string }>();
+
 /** The calendar day ("YYYY-MM-DD") of an instant in a time zone. */
 export function calendarDay(instant: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(instant);
+  const minute = Math.floor(instant.getTime() / 60_000);
+  let zone = dayFormats.get(timeZone);
+  if (zone?.minute === minute) return zone.day;
+  if (!zone) {
+    const format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    zone = { format, minute: Number.NaN, day: '' };
+    dayFormats.set(timeZone, zone);
+  }
+  const parts = zone.format.formatToParts(instant);
   const part = (type: string) => parts.find((p) => p.type === type)!.value;
-  return `${part('year')}-${part('month')}-${part('day')}`;
+  zone.minute = minute;
+  zone.day = `${part('year')}-${part('month')}-${part('day')}`;
+  return zone.day;
 }
 
 /** The day before a calendar day, by the calendar (not by subtracting 24 hours of an instant). */
