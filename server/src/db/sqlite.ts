@@ -53,6 +53,9 @@ export class SqliteDatabase implements Database {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.raw = new BetterSqlite3(file);
     this.raw.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL still never corrupts the file; only the last commits before a power cut
+    // may be lost. FULL waited for the disk on every commit.
+    this.raw.pragma('synchronous = NORMAL');
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
     this.direct = new Connection(this.raw);
