@@ -213,8 +213,12 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
         'SELECT COUNT(*) AS count FROM analyses WHERE user_id = ?',
         [userId],
       ))!;
+      // The page's ids come off the (user_id, created_at, id) index alone; only the rows shown
+      // are read, in the same statement so the page is one snapshot.
       const rows = await app.db.all<AnalysisRow>(
-        `${SELECT} WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
+        `${SELECT} WHERE a.id IN (
+           SELECT id FROM analyses WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
+         ) ORDER BY a.created_at DESC, a.id DESC`,
         [userId, pageSize, (page - 1) * pageSize],
       );
       return {
