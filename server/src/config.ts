@@ -44,6 +44,20 @@ export interface Config {
   /** Reverse-domain prefix of the store product ids (".bean", ".bean_middle", ".bean_big" follow). */
   productIdPrefix: string;
   maxUploadBytes: number;
+  /** Largest photo accepted, in pixels (width × height), read from the file's header before decoding. */
+  maxUploadPixels: number;
+  /** OCR worker threads; 0 sizes the pool to the machine. */
+  ocrWorkers: number;
+  /** onnxruntime threads inside each OCR worker; 0 picks the measured default. */
+  ocrThreadsPerWorker: number;
+  /** Analyses a user may have waiting behind their running one (then 429). */
+  ocrQueuePerUser: number;
+  /** Analyses that may wait for OCR, all users together (then 503). */
+  ocrQueueMax: number;
+  /** A bean held for a running analysis is given back after this long if the analysis never ends. */
+  beanHoldSeconds: number;
+  /** Photos without an ingredient list (422) a user may send a day before analyses answer 429. */
+  freeFailuresPerDay: number;
   /** Folder holding the client's web build, served at "/" when it exists. */
   webDir: string;
   /**
@@ -153,6 +167,13 @@ export function loadConfig(env: Env = process.env): Config {
     checkinRewardBeans: int(env, 'CHECKIN_REWARD_BEANS', 1),
     productIdPrefix: str(env, 'PRODUCT_ID_PREFIX') ?? 'com.qinghe.mingjian',
     maxUploadBytes: int(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024),
+    maxUploadPixels: int(env, 'MAX_UPLOAD_PIXELS', 4096 * 4096),
+    ocrWorkers: int(env, 'OCR_WORKERS', 0),
+    ocrThreadsPerWorker: int(env, 'OCR_THREADS_PER_WORKER', 0),
+    ocrQueuePerUser: int(env, 'OCR_QUEUE_PER_USER', 2),
+    ocrQueueMax: int(env, 'OCR_QUEUE_MAX', 100),
+    beanHoldSeconds: int(env, 'BEAN_HOLD_SECONDS', 300),
+    freeFailuresPerDay: int(env, 'FREE_FAILURES_PER_DAY', 10),
     webDir: path.resolve(str(env, 'WEB_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),
     allowedHosts: list(env, 'ALLOWED_HOSTS') ?? defaultHosts(int(env, 'PORT', 8000)),
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 120),

@@ -244,17 +244,20 @@ describe('analysis requests, the charge and the history', () => {
     expect(await app.db.get('SELECT 1 FROM analyses WHERE user_id = ?', [user.id])).toBeUndefined();
   });
 
-  it('gives one 200 and one 402 for two overlapping analyses on a balance of one', async () => {
+  it('answers a second analysis on a balance of one 402 at once, while the first is being analysed', async () => {
     const user = await createUser(app);
     const [first, second] = [await upload(user), await upload(user)];
     await setBalance(user, 1);
     analyzer.hold();
-    const requests = Promise.all([analyze(user, first), analyze(user, second)]);
-    // Both have passed the balance check and are being analysed when the charges are made.
-    await analyzer.waitingFor(2);
+    const running = analyze(user, first);
+    await analyzer.waitingFor(1);
+    // The first holds the only bean: the second is refused before any OCR, not after it.
+    const refused = await analyze(user, second);
+    expect(refused.statusCode).toBe(402);
+    expect(refused.json()).toMatchObject({ beans_balance: 0, beans_required: 1 });
     analyzer.release();
-    const statuses = (await requests).map((r) => r.statusCode).sort();
-    expect(statuses).toEqual([200, 402]);
+    expect((await running).statusCode).toBe(200);
+    expect(analyzer.calls).toHaveLength(1);
     expect(await balance(user)).toBe(0);
     await ledgerAddsUp(user);
   });

@@ -10,7 +10,8 @@ describe('analysis of a photographed label, end to end', () => {
   let t: TestApp;
   let app: FastifyInstance;
   beforeAll(async () => {
-    t = await buildTestApp();
+    // Two OCR workers: the real pool, without taking every core from the other test files.
+    t = await buildTestApp({ config: { ocrWorkers: 2 } });
     app = t.app;
   });
   afterAll(() => t.close());

@@ -16,6 +16,8 @@ export interface AnalysisInput {
   imagePath: string;
   /** The user's current health profile, or undefined when there is none. */
   profile: AnalysisProfile | undefined;
+  /** Whose photo it is: the OCR queue bounds the work per user. */
+  userId?: number;
 }
 
 export interface AnalysisOutput {
@@ -63,8 +65,8 @@ export function analyzeLines(
 /** OCR, then the ingredient list, the knowledge base, the scoring rules and the report. */
 export function createLabelAnalyzer(ocr: OcrEngine, knowledge: AdditiveKnowledge): Analyzer {
   return {
-    async analyze({ imagePath, profile }) {
-      const lines = await ocr.readLines(imagePath);
+    async analyze({ imagePath, profile, userId }) {
+      const lines = await ocr.readLines(imagePath, { userId });
       return analyzeLines(lines, profile, knowledge);
     },
   };

@@ -1,9 +1,6 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import sharp from 'sharp';
-import type { PaddleOcr } from './paddle_backend.js';
+import type { PaddleModelOptions, PaddleOcr } from './paddle_backend.js';
 
 /** One line of text read off a photo, with where it stands when the engine says so. */
 export interface OcrLine {
@@ -12,25 +9,58 @@ export interface OcrLine {
   box?: number[][];
 }
 
+/** Whose photo is read: queues bound the work per user. */
+export interface OcrContext {
+  userId?: number;
+}
+
 /** Reads the lines of text on a photo, row by row from the top, left to right in a row. */
 export interface OcrEngine {
-  readLines(imagePath: string): Promise<OcrLine[]>;
+  readLines(imagePath: string, context?: OcrContext): Promise<OcrLine[]>;
 }
+
+/**
+ * The recognition itself: the lines on a photo, from the photo's bytes alone. This is what runs
+ * inside an OCR worker (server/src/ocr/worker.ts), with the models that worker loaded once.
+ */
+export type Recognizer = (image: Buffer) => Promise<OcrLine[]>;
 
 /** Photos are scaled down to this many pixels on their longer side before detection. */
 const MAX_SIDE = 2048;
 
-let shared: Promise<PaddleOcr> | undefined;
+/**
+ * PaddleOCR (the models of @gutenye/ocr-node, see paddle_backend.ts). The photo is first turned upright by its EXIF
+ * orientation, flattened onto white and scaled down, since the detector takes the image at
+ * its full size and ignores orientation. The pixels go to the detector in memory.
+ */
+export async function recognize(ocr: PaddleOcr, image: Buffer): Promise<OcrLine[]> {
+  const { data, info } = await sharp(image)
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    .ensureAlpha(1)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const lines = await ocr.detect({ data, width: info.width, height: info.height });
+  return lines.map((line) => (line.box ? { text: line.text, box: line.box } : { text: line.text }));
+}
 
-/** The PaddleOCR models, loaded once for the whole process on first use. */
-function model(): Promise<PaddleOcr> {
-  shared ??= import('./paddle_backend.js')
-    .then(({ createPaddleModel }) => createPaddleModel())
-    .catch((error: unknown) => {
-      // Let the next request try again rather than keep a failed load for ever.
-      shared = undefined;
-      throw error;
-    });
+/** Loads the models (once per caller: a worker keeps the result) and gives the recognition. */
+export async function loadRecognizer(options: PaddleModelOptions = {}): Promise<Recognizer> {
+  const { createPaddleModel } = await import('./paddle_backend.js');
+  const ocr = await createPaddleModel(options);
+  return (image) => recognize(ocr, image);
+}
+
+let shared: Promise<Recognizer> | undefined;
+
+/** The models loaded in this thread, for the in-process engine. */
+function model(): Promise<Recognizer> {
+  shared ??= loadRecognizer().catch((error: unknown) => {
+    // Let the next call try again rather than keep a failed load for ever.
+    shared = undefined;
+    throw error;
+  });
   return shared;
 }
 
@@ -44,27 +74,15 @@ function serialised<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * PaddleOCR (the models of @gutenye/ocr-node, see paddle_backend.ts). The photo is first turned upright by its EXIF
- * orientation, flattened onto white and scaled down, since the detector takes the image at
- * its full size and ignores orientation.
+ * OCR in the calling thread, one photo at a time. The service runs OCR in a pool of workers
+ * (server/src/ocr/pool.ts); this one serves the OCR benchmark as the floor to compare against.
  */
 export function createPaddleOcr(): OcrEngine {
   return {
     async readLines(imagePath) {
-      const ocr = await model();
-      const prepared = path.join(os.tmpdir(), `ocr-${crypto.randomBytes(12).toString('hex')}.png`);
-      await sharp(imagePath)
-        .rotate()
-        .flatten({ background: '#ffffff' })
-        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-        .png()
-        .toFile(prepared);
-      try {
-        const lines = await serialised(() => ocr.detect(prepared));
-        return lines.map((line) => (line.box ? { text: line.text, box: line.box } : { text: line.text }));
-      } finally {
-        await fs.rm(prepared, { force: true });
-      }
+      const recognizer = await model();
+      const image = await fs.readFile(imagePath);
+      return serialised(() => recognizer(image));
     },
   };
 }

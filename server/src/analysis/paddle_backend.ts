@@ -28,9 +28,21 @@ function toSharp(raw: Raw): sharp.Sharp {
   return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 4 } });
 }
 
+/** Decoded RGBA pixels handed to the detector in memory, instead of a file it would decode again. */
+export interface RgbaImage {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+const isRgba = (input: unknown): input is RgbaImage =>
+  typeof input === 'object' && input !== null && Buffer.isBuffer((input as RgbaImage).data);
+
 class ImageRaw extends ImageRawBase {
-  static async open(path: string): Promise<ImageRaw> {
-    return new ImageRaw(await toRaw(sharp(path).ensureAlpha(1)));
+  /** The detector calls this with what `detect` was given: a path, or pixels already decoded. */
+  static async open(input: string | RgbaImage): Promise<ImageRaw> {
+    if (isRgba(input)) return new ImageRaw({ data: input.data, width: input.width, height: input.height });
+    return new ImageRaw(await toRaw(sharp(input).ensureAlpha(1)));
   }
 
   async write(path: string): Promise<unknown> {
@@ -84,11 +96,16 @@ async function splitIntoPaddedLineImages(image: ImageRaw, source: ImageRaw): Pro
 }
 
 export interface PaddleOcr {
-  detect(imagePath: string): Promise<{ text: string; mean: number; box?: number[][] }[]>;
+  detect(image: string | RgbaImage): Promise<{ text: string; mean: number; box?: number[][] }[]>;
+}
+
+export interface PaddleModelOptions {
+  /** Threads onnxruntime uses inside one inference; 0 lets it take every core. */
+  threads?: number;
 }
 
 /** Loads the detection and recognition models. */
-export async function createPaddleModel(): Promise<PaddleOcr> {
+export async function createPaddleModel(options: PaddleModelOptions = {}): Promise<PaddleOcr> {
   registerBackend({
     FileUtils,
     ImageRaw,
@@ -96,5 +113,9 @@ export async function createPaddleModel(): Promise<PaddleOcr> {
     splitIntoLineImages: splitIntoPaddedLineImages,
     defaultModels,
   } as never);
-  return (await BaseOcr.create()) as unknown as PaddleOcr;
+  const threads = options.threads ?? 0;
+  // Several models side by side (one per worker) each get their share of the cores; one
+  // inference is not split across inter-op threads, as these graphs are sequential.
+  const onnxOptions = threads > 0 ? { intraOpNumThreads: threads, interOpNumThreads: 1 } : {};
+  return (await BaseOcr.create({ onnxOptions } as never)) as unknown as PaddleOcr;
 }

@@ -9,8 +9,9 @@ import {
   type AnalysisIngredient,
   type Analyzer,
 } from '../../analysis/analyzer.js';
-import { createPaddleOcr, type OcrEngine } from '../../analysis/ocr.js';
-import { InsufficientBeansError } from './ledger.js';
+import { QueueFullError } from '../../ocr/jobs.js';
+import { calendarDay } from './checkins.js';
+import { HoldExistsError, InsufficientBeansError } from './ledger.js';
 import type { UploadRow } from './uploads.js';
 
 /** The analysis object as the result page and the history read it. */
@@ -41,14 +42,23 @@ export interface HistoryPage {
 export type AnalyzeOutcome =
   | { kind: 'analysis'; analysis: AnalysisObject; charged: boolean }
   | { kind: 'insufficient'; balance: number; required: number }
-  | { kind: 'no_ingredient_list' };
+  | { kind: 'no_ingredient_list' }
+  /** The OCR queue is full for this user or for everyone. */
+  | { kind: 'busy'; scope: 'user' | 'service'; retryAfterSeconds: number }
+  /** The user's free failures (photos without a list) of the day are used up. */
+  | { kind: 'too_many_failures'; limit: number }
+  /** The same photo is being analysed by another instance of the service. */
+  | { kind: 'in_progress' }
+  /** The photo (or the whole account) was deleted while it was being analysed. */
+  | { kind: 'gone' };
 
 export interface AnalysesService {
   /**
    * The analysis of one of the user's uploads. An upload analysed before gives its stored
-   * analysis, free. Otherwise the balance is checked first (so a short balance costs no OCR),
-   * then the photo is analysed, and the charge and the stored analysis are written in one
-   * transaction: both or neither.
+   * analysis, free. Otherwise the price is held first (so a short balance costs no OCR, and
+   * concurrent requests cannot spend one bean twice), then the photo is analysed, and the
+   * charge and the stored analysis are written in one transaction: both or neither. A failed
+   * analysis gives the hold back.
    */
   analyze(userId: number, upload: UploadRow, photoUrl: (filename: string) => string): Promise<AnalyzeOutcome>;
   /** Newest first. */
@@ -62,10 +72,8 @@ export type ProfileSource = (userId: number) => Promise<AnalysisProfile | undefi
 
 declare module '../../app.js' {
   interface AppDependencies {
-    /** Replaces the whole label analysis (OCR, parsing, scoring, report). */
+    /** Replaces the whole label analysis (OCR, parsing, scoring, report); it then bypasses the OCR queue. */
     analyzer: Analyzer;
-    /** Replaces only the OCR step of the real analyzer. */
-    ocr: OcrEngine;
     /** Replaces the health-profile service's current profile. */
     analysisProfile: ProfileSource;
   }
@@ -115,8 +123,42 @@ function toObject(row: AnalysisRow, photoUrl: (filename: string) => string): Ana
 export const ANALYSIS_CHARGE_DESCRIPTION = '配料表分析';
 
 export function createAnalysesService(app: FastifyInstance): AnalysesService {
-  const analyzer = app.deps.analyzer ?? createLabelAnalyzer(app.deps.ocr ?? createPaddleOcr(), app.additives);
+  const analyzer =
+    app.deps.analyzer ??
+    createLabelAnalyzer(
+      { readLines: (imagePath, context) => app.ocrJobs.submit({ userId: context?.userId ?? 0, imagePath }) },
+      app.additives,
+    );
   const price = app.config.beansPerAnalysis;
+  const holdMs = app.config.beanHoldSeconds * 1000;
+  const failureLimit = app.config.freeFailuresPerDay;
+
+  /**
+   * Photos without a list are free, so a user has a few a day. Checked before the OCR and
+   * counted after it: concurrent analyses of one user may pass the check together, but the
+   * queue lets a user have only a few at once, so the excess stays small.
+   */
+  const failuresUsedUp = async (userId: number): Promise<boolean> => {
+    if (failureLimit <= 0) return false;
+    const row = await app.db.get<{ count: number }>(
+      'SELECT count FROM analysis_failures WHERE user_id = ? AND day = ?',
+      [userId, calendarDay(app.clock.now(), app.config.timeZone)],
+    );
+    return (row?.count ?? 0) >= failureLimit;
+  };
+  const countFailure = async (userId: number) => {
+    const day = calendarDay(app.clock.now(), app.config.timeZone);
+    const row = await app.db.get<{ count: number }>(
+      `INSERT INTO analysis_failures (user_id, day, count) VALUES (?, ?, 1)
+       ON CONFLICT (user_id, day) DO UPDATE SET count = analysis_failures.count + 1
+       RETURNING count`,
+      [userId, day],
+    );
+    if (row?.count === 1)
+      await app.db.run('DELETE FROM analysis_failures WHERE user_id = ? AND day < ?', [userId, day]);
+  };
+  const uploadExists = async (q: Queryable, uploadId: number) =>
+    (await q.get('SELECT 1 FROM uploads WHERE id = ?', [uploadId])) !== undefined;
 
   // Looked up at each request: the health-profile plugin may be absent from a deployment.
   const currentProfile: ProfileSource = async (userId) => {
@@ -140,38 +182,57 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
     const done = await forUpload(app.db, upload.id);
     if (done) return { kind: 'analysis', analysis: toObject(done, photoUrl), charged: false };
 
-    const balance = await app.ledger.balance(app.db, userId);
-    if (balance < price) return { kind: 'insufficient', balance, required: price };
-
-    const profile = await currentProfile(userId);
-    let output;
-    try {
-      output = await analyzer.analyze({ imagePath: app.uploads.pathOf(upload), profile });
-    } catch (error) {
-      if (error instanceof NoIngredientListError) return { kind: 'no_ingredient_list' };
-      throw error;
+    const reference = `analysis:${upload.id}`;
+    let holdId: number | undefined;
+    if (price > 0) {
+      try {
+        holdId = await app.db.transaction((tx) =>
+          app.ledger.hold(tx, { userId, amount: price, reference }, app.clock.now(), holdMs),
+        );
+      } catch (error) {
+        if (error instanceof InsufficientBeansError)
+          return { kind: 'insufficient', balance: error.balance, required: price };
+        if (error instanceof HoldExistsError) return { kind: 'in_progress' };
+        throw error;
+      }
     }
 
-    const stored: StoredResult = {
-      ingredients: output.ingredients.map(({ name, usage, category }) => ({ name, usage, category })),
-      preface: output.preface,
-      report_body: output.report,
-    };
     try {
-      return await app.db.transaction(async (tx) => {
+      if (await failuresUsedUp(userId)) return { kind: 'too_many_failures', limit: failureLimit };
+
+      const profile = await currentProfile(userId);
+      let output;
+      try {
+        output = await analyzer.analyze({ imagePath: app.uploads.pathOf(upload), profile, userId });
+      } catch (error) {
+        if (error instanceof NoIngredientListError) {
+          await countFailure(userId);
+          return { kind: 'no_ingredient_list' };
+        }
+        if (error instanceof QueueFullError) {
+          return { kind: 'busy', scope: error.scope, retryAfterSeconds: error.retryAfterSeconds };
+        }
+        // A photo deleted meanwhile (with its account, say) cannot be read: not a fault of ours.
+        if (!(await uploadExists(app.db, upload.id))) return { kind: 'gone' };
+        throw error;
+      }
+
+      const stored: StoredResult = {
+        ingredients: output.ingredients.map(({ name, usage, category }) => ({ name, usage, category })),
+        preface: output.preface,
+        report_body: output.report,
+      };
+      const outcome = await app.db.transaction(async (tx): Promise<AnalyzeOutcome> => {
+        // The hold gives way to the charge itself (or to nothing, when the work is not ours to pay).
+        if (holdId !== undefined) await app.ledger.releaseHold(tx, holdId);
+        if (!(await uploadExists(tx, upload.id))) return { kind: 'gone' };
         const existing = await forUpload(tx, upload.id);
-        if (existing) return { kind: 'analysis', analysis: toObject(existing, photoUrl), charged: false } as const;
+        if (existing) return { kind: 'analysis', analysis: toObject(existing, photoUrl), charged: false };
         const now = app.clock.now();
         if (price > 0) {
           await app.ledger.post(
             tx,
-            {
-              userId,
-              amount: -price,
-              type: 'consumption',
-              description: ANALYSIS_CHARGE_DESCRIPTION,
-              reference: `analysis:${upload.id}`,
-            },
+            { userId, amount: -price, type: 'consumption', description: ANALYSIS_CHARGE_DESCRIPTION, reference },
             now,
           );
         }
@@ -189,13 +250,22 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
           ],
         );
         const row = (await tx.get<AnalysisRow>(`${SELECT} WHERE a.id = ?`, [inserted.lastInsertRowid]))!;
-        return { kind: 'analysis', analysis: toObject(row, photoUrl), charged: price > 0 } as const;
+        return { kind: 'analysis', analysis: toObject(row, photoUrl), charged: price > 0 };
       });
+      holdId = undefined; // committed: released with the charge
+      return outcome;
     } catch (error) {
       if (error instanceof InsufficientBeansError) {
         return { kind: 'insufficient', balance: error.balance, required: price };
       }
       throw error;
+    } finally {
+      const openHold = holdId;
+      if (openHold !== undefined) {
+        await app.db
+          .transaction((tx) => app.ledger.releaseHold(tx, openHold))
+          .catch((error: unknown) => app.log.error({ err: error, reference }, '释放青禾豆预留失败'));
+      }
     }
   };
 
@@ -260,5 +330,5 @@ export default fp(
   async (app) => {
     app.decorate('analyses', createAnalysesService(app));
   },
-  { name: 'analyses', dependencies: ['ledger', 'uploads', 'additives'] },
+  { name: 'analyses', dependencies: ['ledger', 'uploads', 'additives', 'ocr-jobs'] },
 );

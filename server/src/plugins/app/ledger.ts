@@ -40,6 +40,19 @@ export class DuplicateReferenceError extends Error {
   }
 }
 
+export class HoldExistsError extends Error {
+  constructor(readonly reference: string) {
+    super(`'${reference}' is held already`);
+  }
+}
+
+export interface HoldRequest {
+  userId: number;
+  amount: number;
+  /** What the hold is for; the charge that settles it carries the same reference. */
+  reference: string;
+}
+
 /**
  * The bean ledger. Every change of a balance goes through `post`, inside the caller's
  * database transaction, so the change and the row that records it commit or fail together.
@@ -48,9 +61,33 @@ export interface Ledger {
   post(tx: Queryable, entry: LedgerEntry, now: Date): Promise<PostedEntry>;
   balance(q: Queryable, userId: number): Promise<number>;
   hasReference(q: Queryable, reference: string): Promise<boolean>;
+  /**
+   * Sets beans aside for work that is paid when it ends (an analysis): the balance stays, but
+   * what may be held or spent by the next analysis is the balance less what is held. Throws
+   * InsufficientBeansError (with what is spendable) when that is short, HoldExistsError when the
+   * reference is held already. Gives back this user's expired holds first. Inside a transaction.
+   */
+  hold(tx: Queryable, request: HoldRequest, now: Date, ttlMs: number): Promise<number>;
+  /** Gives a hold back (also before charging its amount with `post`); false when it was gone. Inside a transaction. */
+  releaseHold(tx: Queryable, holdId: number): Promise<boolean>;
+  /** Gives back every hold that expired before `now` (its work died with its process). Inside a transaction. */
+  expireHolds(tx: Queryable, now: Date, userId?: number): Promise<number>;
 }
 
 export function createLedger(): Ledger {
+  const expireHolds: Ledger['expireHolds'] = async (tx, now, userId) => {
+    const rows = await tx.all<{ user_id: number; amount: number }>(
+      userId === undefined
+        ? 'DELETE FROM bean_holds WHERE expires_at <= ? RETURNING user_id, amount'
+        : 'DELETE FROM bean_holds WHERE expires_at <= ? AND user_id = ? RETURNING user_id, amount',
+      userId === undefined ? [now.toISOString()] : [now.toISOString(), userId],
+    );
+    for (const row of rows) {
+      await tx.run('UPDATE users SET beans_held = beans_held - ? WHERE id = ?', [row.amount, row.user_id]);
+    }
+    return rows.length;
+  };
+
   return {
     async post(tx, entry, now) {
       if (!Number.isInteger(entry.amount) || entry.amount === 0) {
@@ -100,6 +137,56 @@ export function createLedger(): Ledger {
     async hasReference(q, reference) {
       return (await q.get('SELECT 1 FROM bean_transactions WHERE reference = ?', [reference])) !== undefined;
     },
+
+    async hold(tx, request, now, ttlMs) {
+      if (!Number.isInteger(request.amount) || request.amount <= 0) {
+        throw new Error(`hold amount must be a positive integer, got ${request.amount}`);
+      }
+      await expireHolds(tx, now, request.userId);
+      if (await tx.get('SELECT 1 FROM bean_holds WHERE reference = ?', [request.reference])) {
+        throw new HoldExistsError(request.reference);
+      }
+      // Check and raise in one statement: it takes the user's row, so concurrent holds (on
+      // PostgreSQL from other instances too) each see the others' and never exceed the balance.
+      const raised = await tx.get(
+        `UPDATE users SET beans_held = beans_held + ?
+         WHERE id = ? AND beans_balance - beans_held >= ?
+         RETURNING beans_held`,
+        [request.amount, request.userId, request.amount],
+      );
+      if (!raised) {
+        const current = await tx.get<{ beans_balance: number; beans_held: number }>(
+          'SELECT beans_balance, beans_held FROM users WHERE id = ?',
+          [request.userId],
+        );
+        if (!current) throw new Error(`no user ${request.userId}`);
+        throw new InsufficientBeansError(Math.max(0, current.beans_balance - current.beans_held), request.amount);
+      }
+      const inserted = await tx.run(
+        'INSERT INTO bean_holds (user_id, reference, amount, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        [
+          request.userId,
+          request.reference,
+          request.amount,
+          now.toISOString(),
+          new Date(now.getTime() + ttlMs).toISOString(),
+        ],
+      );
+      return inserted.lastInsertRowid;
+    },
+
+    async releaseHold(tx, holdId) {
+      // Deleting first and lowering by what was deleted gives a hold back once, however many try.
+      const row = await tx.get<{ user_id: number; amount: number }>(
+        'DELETE FROM bean_holds WHERE id = ? RETURNING user_id, amount',
+        [holdId],
+      );
+      if (!row) return false;
+      await tx.run('UPDATE users SET beans_held = beans_held - ? WHERE id = ?', [row.amount, row.user_id]);
+      return true;
+    },
+
+    expireHolds,
   };
 }
 
@@ -109,9 +196,29 @@ declare module 'fastify' {
   }
 }
 
+/** Expired holds are looked for this often (and at start); a user's own at each new hold. */
+const HOLD_SWEEP_INTERVAL_MS = 5 * 60 * 1000;
+
 export default fp(
   async (app) => {
-    app.decorate('ledger', createLedger());
+    const ledger = createLedger();
+    app.decorate('ledger', ledger);
+
+    // Holds left by a process that died mid-analysis; a running analysis renews nothing, so
+    // its hold lasts BEAN_HOLD_SECONDS, and a charge after that is still guarded by the balance.
+    let timer: NodeJS.Timeout | undefined;
+    const sweep = async () => {
+      try {
+        await app.db.transaction((tx) => ledger.expireHolds(tx, app.clock.now()));
+      } catch (error) {
+        app.log.error({ err: error }, '释放过期的青禾豆预留失败');
+      }
+    };
+    app.addHook('onReady', async () => {
+      await sweep();
+      timer = setInterval(() => void sweep(), HOLD_SWEEP_INTERVAL_MS).unref();
+    });
+    app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'ledger' },
 );

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import sharp from 'sharp';
@@ -35,8 +36,7 @@ export function photoUrl(baseUrl: string, filename: string): string {
 const EXTENSION: Record<PhotoType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 const SHARP_FORMAT: Record<PhotoType, string> = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/webp': 'webp' };
 
-/** Larger images are refused before decoding: a small compressed file can unpack to gigabytes. */
-export const MAX_PHOTO_PIXELS = 100_000_000;
+export const TOO_MANY_PIXELS = '图片尺寸过大，请压缩后重新上传';
 
 /** Uploads of one user that no analysis uses yet (the user id is its parameter). */
 const PENDING_COUNT = 'SELECT COUNT(*) FROM uploads WHERE user_id = ? AND id NOT IN (SELECT upload_id FROM analyses)';
@@ -78,6 +78,26 @@ export interface UploadsRepository {
    * that could not be read), rows and files. Returns how many went.
    */
   sweepAbandoned(before: Date): Promise<number>;
+  /**
+   * Removes what a crash can leave behind: photo files without their row (the file is written
+   * before the row) and the detector inputs that earlier versions wrote to the temporary folder.
+   * Only files older than `graceMs`, so that a photo being stored right now by another instance
+   * stays. Returns how many files went.
+   */
+  sweepOrphans(graceMs?: number): Promise<number>;
+}
+
+/** Files younger than this may belong to work in progress. */
+export const ORPHAN_GRACE_MS = 10 * 60 * 1000;
+/** The temporary PNG that OCR wrote for each photo before it read them in memory. */
+const OCR_TEMP_FILE = /^ocr-[0-9a-f]{24}\.png$/;
+
+async function olderThan(file: string, cutoff: number): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).mtimeMs < cutoff;
+  } catch {
+    return false;
+  }
 }
 
 /** An upload nobody has analysed for this long is removed. */
@@ -108,10 +128,21 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
       const type = sniffImageType(bytes);
       if (!type) throw new HttpError(400, NOT_AN_IMAGE);
       let output: { data: Buffer; info: sharp.OutputInfo };
+      // A few hundred kilobytes can announce a hundred megapixels: the size is read from the
+      // header alone and checked before anything is decoded.
+      const maxPixels = config.maxUploadPixels;
+      let meta: sharp.Metadata;
       try {
-        const image = sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS, failOn: 'error' });
-        const meta = await image.metadata();
+        meta = await sharp(bytes).metadata();
+      } catch {
+        throw new HttpError(400, NOT_AN_IMAGE);
+      }
+      if (!meta.width || !meta.height) throw new HttpError(400, NOT_AN_IMAGE);
+      if (meta.width * meta.height > maxPixels) throw new HttpError(400, TOO_MANY_PIXELS);
+      try {
         if (meta.format !== SHARP_FORMAT[type]) throw new Error(`announced ${type}, decoded ${meta.format}`);
+        // The limit again for the decoder, should the header and the data disagree.
+        const image = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' });
         const upright = image.rotate();
         const encoded =
           type === 'image/jpeg'
@@ -121,7 +152,7 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
               : upright.webp({ quality: 90 });
         output = await encoded.toBuffer({ resolveWithObject: true });
       } catch (error) {
-        if (/pixel limit/i.test((error as Error).message)) throw new HttpError(400, '图片尺寸过大，请压缩后重新上传');
+        if (/pixel limit/i.test((error as Error).message)) throw new HttpError(400, TOO_MANY_PIXELS);
         throw new HttpError(400, NOT_AN_IMAGE);
       }
 
@@ -174,6 +205,39 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
       for (const row of rows) await fs.rm(pathOf(row), { force: true });
       return rows.length;
     },
+
+    async sweepOrphans(graceMs = ORPHAN_GRACE_MS) {
+      const cutoff = Date.now() - graceMs;
+      let removed = 0;
+      const root = storagePaths.uploadsRoot(config);
+      const folders = await fs.readdir(root).catch(() => [] as string[]);
+      for (const folder of folders) {
+        if (!/^\d+$/.test(folder)) continue;
+        const dir = path.join(root, folder);
+        const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((name) => PHOTO_NAME.test(name));
+        if (names.length === 0) continue;
+        const rows = await db.all<{ filename: string }>('SELECT filename FROM uploads WHERE user_id = ?', [
+          Number(folder),
+        ]);
+        const known = new Set(rows.map((row) => row.filename));
+        for (const name of names) {
+          const file = path.join(dir, name);
+          if (known.has(name) || !(await olderThan(file, cutoff))) continue;
+          await fs.rm(file, { force: true });
+          removed += 1;
+        }
+        // The folder of an account without photos (deleted, say), once empty.
+        if (rows.length === 0) await fs.rmdir(dir).catch(() => undefined);
+      }
+      const tmp = os.tmpdir();
+      for (const name of await fs.readdir(tmp).catch(() => [] as string[])) {
+        const file = path.join(tmp, name);
+        if (!OCR_TEMP_FILE.test(name) || !(await olderThan(file, cutoff))) continue;
+        await fs.rm(file, { force: true });
+        removed += 1;
+      }
+      return removed;
+    },
   };
 }
 
@@ -192,6 +256,12 @@ export default fp(
       }
     };
     app.addHook('onReady', async () => {
+      try {
+        const removed = await uploads.sweepOrphans();
+        if (removed > 0) app.log.info({ removed }, '已清理上次异常退出遗留的文件');
+      } catch (error) {
+        app.log.error({ err: error }, '清理遗留文件失败');
+      }
       await sweep();
       timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
     });

@@ -16,6 +16,11 @@ export const NO_INGREDIENT_LIST = '未能识别配料表，请重新拍摄清晰
 export const INSUFFICIENT_BEANS = '青禾豆不足，无法进行分析';
 export const UPLOAD_NOT_FOUND = '图片不存在，请重新上传';
 export const ANALYSIS_NOT_FOUND = '记录不存在';
+export const USER_QUEUE_FULL = '您已有照片正在分析，请稍后再试';
+export const SERVICE_BUSY = '分析服务繁忙，请稍后再试';
+export const ANALYSIS_IN_PROGRESS = '这张照片正在分析中，请稍候';
+export const tooManyFailures = (limit: number) =>
+  `今天已有${limit}张照片未能识别出配料表，今日无法继续分析，请明天再试`;
 
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 50;
@@ -85,7 +90,10 @@ export default async function (app: FastifyInstance) {
             },
           },
           404: errorSchema,
+          409: errorSchema,
           422: errorSchema,
+          429: errorSchema,
+          503: errorSchema,
         },
       },
     },
@@ -108,6 +116,17 @@ export default async function (app: FastifyInstance) {
           });
         case 'no_ingredient_list':
           return sendError(reply, 422, NO_INGREDIENT_LIST);
+        case 'busy':
+          reply.header('retry-after', String(outcome.retryAfterSeconds));
+          return outcome.scope === 'user'
+            ? sendError(reply, 429, USER_QUEUE_FULL)
+            : sendError(reply, 503, SERVICE_BUSY);
+        case 'too_many_failures':
+          return sendError(reply, 429, tooManyFailures(outcome.limit));
+        case 'in_progress':
+          return sendError(reply, 409, ANALYSIS_IN_PROGRESS);
+        case 'gone':
+          return sendError(reply, 404, UPLOAD_NOT_FOUND);
       }
     },
   );

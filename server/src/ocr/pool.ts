@@ -1,0 +1,194 @@
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { OcrEngine, OcrLine } from '../analysis/ocr.js';
+import type { FromWorker, ToWorker, WorkerSettings } from './worker.js';
+
+export interface OcrPoolOptions {
+  /** Worker threads, each with its own copy of the models. */
+  workers: number;
+  /** onnxruntime threads inside each worker. */
+  threadsPerWorker: number;
+  /** Module whose `loadRecognizer` a worker calls (tests give a fake one). */
+  recognizer?: URL;
+}
+
+/** OCR on worker threads: one photo per worker at a time, the rest waiting in order. */
+export interface OcrPool extends OcrEngine {
+  readonly size: number;
+  /** Starts the workers and loads their models now rather than at the first photo. */
+  warm(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What one worker may take while it reads a 1920 × 1080 photo (models, activations, line crops). */
+const WORKER_MEMORY_BYTES = 1.5 * 2 ** 30;
+
+/**
+ * The split of the machine between workers and the onnxruntime threads inside each. Measured
+ * with bench/ocr-pool.ts on a 15-core machine (busy with other work), 50 photos at once: one
+ * model using every core read 65 photos a minute, 3 × 5 threads 143, 7 × 2 196–478, 15 × 1
+ * 478–536 — much of a detection (decoding, scaling, the crop of each line) runs on one thread,
+ * so several workers beat threads inside one. But each worker holds about a gigabyte while it
+ * reads a full-size photo, so the default takes two threads a worker and no more workers than
+ * half the memory carries.
+ */
+export function defaultPoolSize(
+  cores = os.availableParallelism(),
+  threadsPerWorker = cores >= 4 ? 2 : 1,
+  memory = os.totalmem(),
+): { workers: number; threadsPerWorker: number } {
+  const byCores = Math.floor(cores / threadsPerWorker);
+  const byMemory = Math.floor(memory / 2 / WORKER_MEMORY_BYTES);
+  return { workers: Math.max(1, Math.min(byCores, byMemory)), threadsPerWorker };
+}
+
+const here = import.meta.url;
+const fromSource = here.endsWith('.ts');
+const workerEntry = new URL(`./worker${fromSource ? '.ts' : '.js'}`, here);
+const defaultRecognizer = new URL(`../analysis/ocr${fromSource ? '.ts' : '.js'}`, here);
+
+/**
+ * Run from TypeScript sources (tsx, Vitest), a worker first registers tsx's loader, which
+ * does not carry over to worker threads; compiled, it imports its entry directly.
+ */
+function bootstrap(): string {
+  // The ESM build of tsx's API: its CommonJS build cannot register from a worker.
+  const tsxApi = () =>
+    pathToFileURL(path.join(path.dirname(createRequire(here).resolve('tsx/package.json')), 'dist/esm/api/index.mjs'));
+  const load = fromSource
+    ? `import(${JSON.stringify(tsxApi().href)}).then((tsx) => { tsx.register(); })`
+    : 'Promise.resolve()';
+  return `${load}.then(() => import(${JSON.stringify(workerEntry.href)})).catch((error) => { console.error(error); process.exit(1); });`;
+}
+
+interface Job {
+  id: number;
+  imagePath: string;
+  resolve(lines: OcrLine[]): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job?: Job;
+}
+
+export function createOcrPool(options: OcrPoolOptions): OcrPool {
+  const size = Math.max(1, options.workers);
+  const settings: WorkerSettings = {
+    recognizer: (options.recognizer ?? defaultRecognizer).href,
+    threads: Math.max(1, options.threadsPerWorker),
+  };
+  const waiting: Job[] = [];
+  const slots = new Set<Slot>();
+  let readyWaiters: { resolve(): void; reject(error: Error): void }[] = [];
+  let nextId = 1;
+  let closing = false;
+
+  const dispatch = () => {
+    for (const slot of slots) {
+      if (waiting.length === 0) return;
+      if (slot.ready && !slot.job) void start(slot, waiting.shift()!);
+    }
+  };
+
+  const start = async (slot: Slot, job: Job) => {
+    slot.job = job;
+    let image: Buffer;
+    try {
+      image = await fs.readFile(job.imagePath);
+    } catch (error) {
+      slot.job = undefined;
+      job.reject(error as Error);
+      dispatch();
+      return;
+    }
+    const bytes = new Uint8Array(image.buffer, image.byteOffset, image.byteLength);
+    slot.worker.postMessage({ id: job.id, image: bytes } satisfies ToWorker, [bytes.buffer as ArrayBuffer]);
+  };
+
+  const settleReady = (error?: Error) => {
+    const waiters = readyWaiters;
+    readyWaiters = [];
+    for (const w of waiters) {
+      if (error) w.reject(error);
+      else w.resolve();
+    }
+  };
+
+  const spawn = () => {
+    const worker = new Worker(bootstrap(), { eval: true, workerData: settings });
+    const slot: Slot = { worker, ready: false };
+    slots.add(slot);
+    worker.on('message', (message: FromWorker) => {
+      switch (message.type) {
+        case 'ready':
+          slot.ready = true;
+          settleReady();
+          dispatch();
+          return;
+        case 'load-failed': {
+          // Models that cannot load fail every photo waiting; the next photo tries again.
+          const error = new Error(`OCR 模型加载失败: ${message.message}`);
+          for (const job of waiting.splice(0)) job.reject(error);
+          settleReady(error);
+          return;
+        }
+        case 'done':
+        case 'failed': {
+          const job = slot.job;
+          if (!job || job.id !== message.id) return;
+          slot.job = undefined;
+          if (message.type === 'done') job.resolve(message.lines);
+          else job.reject(new Error(message.message));
+          dispatch();
+        }
+      }
+    });
+    worker.on('error', (error) => slot.job?.reject(error));
+    worker.on('exit', (code) => {
+      slots.delete(slot);
+      const job = slot.job;
+      slot.job = undefined;
+      job?.reject(new Error(`OCR worker stopped (exit code ${code})`));
+      // A worker that died mid-photo is replaced; one whose models failed to load is not,
+      // until the next photo asks for the pool again.
+      if (!closing && slot.ready) spawn();
+      else if (!closing && waiting.length > 0 && slots.size === 0) ensureStarted();
+    });
+  };
+
+  const ensureStarted = () => {
+    if (closing) return;
+    while (slots.size < size) spawn();
+  };
+
+  return {
+    size,
+    readLines(imagePath) {
+      if (closing) return Promise.reject(new Error('OCR pool closed'));
+      ensureStarted();
+      return new Promise<OcrLine[]>((resolve, reject) => {
+        waiting.push({ id: nextId++, imagePath: path.resolve(imagePath), resolve, reject });
+        dispatch();
+      });
+    },
+    warm() {
+      ensureStarted();
+      if ([...slots].some((slot) => slot.ready)) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => readyWaiters.push({ resolve, reject }));
+    },
+    async close() {
+      closing = true;
+      const error = new Error('OCR pool closed');
+      for (const job of waiting.splice(0)) job.reject(error);
+      settleReady(error);
+      await Promise.all([...slots].map((slot) => slot.worker.terminate()));
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import fp from 'fastify-plugin';
+import type { OcrEngine } from '../../analysis/ocr.js';
+import { createLocalJobs, type OcrJobs } from '../../ocr/jobs.js';
+import { createOcrPool, defaultPoolSize, type OcrPool } from '../../ocr/pool.js';
+import type { Config } from '../../config.js';
+
+declare module '../../app.js' {
+  interface AppDependencies {
+    /** Replaces the OCR engine (the worker pool); the queue in front of it stays. */
+    ocr: OcrEngine;
+    /** Replaces the queue and its execution altogether (e.g. jobs in the database for worker processes). */
+    ocrJobs: OcrJobs;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ocrJobs: OcrJobs;
+  }
+}
+
+/** Workers × threads from the settings; a 0 is filled in from the measured default for this machine. */
+export function poolSize(config: Config): { workers: number; threadsPerWorker: number } {
+  const threadsPerWorker =
+    config.ocrThreadsPerWorker > 0 ? config.ocrThreadsPerWorker : defaultPoolSize().threadsPerWorker;
+  const workers = config.ocrWorkers > 0 ? config.ocrWorkers : defaultPoolSize(undefined, threadsPerWorker).workers;
+  return { workers, threadsPerWorker };
+}
+
+export default fp(
+  async (app) => {
+    const size = poolSize(app.config);
+    // The workers start (and load their models) at the first photo, not with every test app.
+    let pool: OcrPool | undefined;
+    const engine = app.deps.ocr ?? (pool = createOcrPool(size));
+    const jobs =
+      app.deps.ocrJobs ??
+      createLocalJobs(engine, {
+        concurrency: size.workers,
+        perUserWaiting: app.config.ocrQueuePerUser,
+        maxWaiting: app.config.ocrQueueMax,
+      });
+    app.decorate('ocrJobs', jobs);
+    app.addHook('onClose', async () => {
+      await jobs.close();
+      await pool?.close();
+    });
+  },
+  { name: 'ocr-jobs' },
+);
