@@ -70,7 +70,15 @@ describe('analysis requests under load: holds, queues and limits', () => {
     t = await buildTestApp({
       clock,
       deps: { ocr },
-      config: { ocrWorkers: 1, ocrQueuePerUser: 2, ocrQueueMax: 3, freeFailuresPerDay: 3, ...config },
+      // Room for the 28 photos of one user the burst needs.
+      config: {
+        ocrWorkers: 1,
+        ocrQueuePerUser: 2,
+        ocrQueueMax: 3,
+        freeFailuresPerDay: 3,
+        pendingUploadsPerUser: 40,
+        ...config,
+      },
     });
     app = t.app;
   };
