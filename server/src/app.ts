@@ -1,5 +1,5 @@
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import autoload from '@fastify/autoload';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
@@ -26,6 +26,8 @@ export interface BuildOptions {
   clock?: Clock;
   deps?: Partial<AppDependencies>;
   logger?: FastifyServerOptions['logger'];
+  /** Sees every route as it is added (the fuzz test walks them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 declare module 'fastify' {
@@ -59,6 +61,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       connectionsCheckingInterval: 1000,
     },
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Behind a proxy every connection comes from the proxy, which must do this itself.
   if (!config.trustProxy && config.maxConnectionsPerAddress > 0) {
     limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);

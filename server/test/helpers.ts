@@ -33,6 +33,7 @@ export async function buildTestApp(
     deps?: Partial<AppDependencies>;
     /** Fastify logger options, e.g. { level: 'info', stream } to read what the service logs. */
     logger?: BuildOptions['logger'];
+    onRoute?: BuildOptions['onRoute'];
     /** Runs before the app is ready, e.g. to add a probe route. */
     extend?: (app: FastifyInstance) => void | Promise<void>;
   } = {},
@@ -50,7 +51,13 @@ export async function buildTestApp(
     resetCodeRequestsPerAddressPerHour: 100_000,
     ...options.config,
   };
-  const app = await buildApp({ config, clock: options.clock, deps: options.deps, logger: options.logger });
+  const app = await buildApp({
+    config,
+    clock: options.clock,
+    deps: options.deps,
+    logger: options.logger,
+    onRoute: options.onRoute,
+  });
   await options.extend?.(app);
   await app.ready();
   return {
