@@ -111,7 +111,7 @@ export const SWEETENERS: AdditiveSeed[] = [
   },
   {
     name: '甜菊糖苷',
-    aliases: ['甜菊糖', '甜菊糖甙'],
+    aliases: ['甜菊糖', '甜菊糖甙', '莱鲍迪苷A'],
     englishName: 'steviol glycosides',
     ins: '960a',
     cns: '19.008',
