@@ -120,6 +120,48 @@ describe('requests', () => {
     ]);
   });
 
+  it('sends a new profile with its entries in the one create request', async () => {
+    server.on('POST', '/api/health_profiles/', {
+      status: 201,
+      body: profileJson(8, '阳光', {
+        health_conditions: [{ id: 21, disease_id: 4, disease_name: '高血压', severity: 'severe' }],
+        allergies: [{ id: 31, allergen_id: 12, allergen_name: '牛奶' }],
+      }),
+    });
+    const stored = await service.addProfile(newProfile(), {
+      conditions: [new HealthCondition(null, '4', '高血压', Severity.severe)],
+      allergies: [new AllergyInfo(null, '12', '牛奶')],
+    });
+    expect(server.requests.map((r) => [r.method, r.path, r.json])).toEqual([
+      [
+        'POST',
+        '/api/health_profiles/',
+        {
+          name: '阳光',
+          avatar_emoji: '😊',
+          gender: 'male',
+          age: 30,
+          is_current: false,
+          health_conditions: [{ disease_id: '4', severity: 'severe', notes: '' }],
+          allergies: [{ allergen_id: '12', notes: '' }],
+        },
+      ],
+    ]);
+    expect(stored.healthConditions.map((c) => c.id)).toEqual(['21']);
+    expect(stored.allergies.map((a) => [a.id, a.allergenName])).toEqual([['31', '牛奶']]);
+  });
+
+  it('reads the allergy entries of a profile', async () => {
+    server.on('GET', '/api/health_profiles/3/allergies/', {
+      body: [{ id: 31, allergen_id: 12, allergen_name: '牛奶', notes: '' }],
+    });
+    expect((await service.getAllergyInfos('3')).map((a) => [a.id, a.allergenId, a.allergenName])).toEqual([
+      ['31', '12', '牛奶'],
+    ]);
+    server.on('GET', '/api/health_profiles/4/allergies/', { status: 404, body: '{"detail": "未找到。"}' });
+    expect(await failureOf(service.getAllergyInfos('4'))).toBe('Exception: 获取过敏信息失败: 404');
+  });
+
   it('decodes bodies as UTF-8 whatever charset they declare', async () => {
     server.on('GET', '/api/health_profiles/', {
       body: encodeUtf8(JSON.stringify([profileJson(1, '奶奶')])),
@@ -242,6 +284,16 @@ describe('_extractErrorMessage', () => {
     ['a detail', '{"detail": "未找到。"}', '未找到。'],
     ['a detail with "ALREADY"', '{"detail": "ALREADY taken"}', duplicate],
     ['a numeric detail', '{"detail": 42}', '42'],
+    [
+      'refused entries of a new profile',
+      '{"health_conditions[0].severity": ["\\"x\\" is not a valid choice."], "allergies[1].allergen_id": ["Invalid pk \\"11\\" - object does not exist."]}',
+      '健康状况或过敏信息有误："x" is not a valid choice., Invalid pk "11" - object does not exist.',
+    ],
+    [
+      'a name message before entry messages',
+      '{"allergies[0]": ["bad"], "name": ["too long"]}',
+      '档案名称不合法：too long',
+    ],
   ])('%s', async (_case, body, message) => {
     server.on('POST', '/api/health_profiles/', { status: 400, body });
     expect(await failureOf(service.addProfile(newProfile()))).toBe(`Exception: ${message}`);

@@ -15,6 +15,12 @@ import { isJsonObject, parseJson, RequestFailure, send, type ReadResponse } from
 
 type Listener = () => void;
 
+/** The entries a new profile is created with, in the same request. */
+export interface NewProfileEntries {
+  conditions: readonly HealthCondition[];
+  allergies: readonly AllergyInfo[];
+}
+
 export interface ProfilesWithActive {
   profiles: HealthProfile[];
   activeProfile: HealthProfile | null;
@@ -128,6 +134,13 @@ export class HealthProfileService {
         const joined = join(general);
         return mentionsDuplicate(joined) ? DUPLICATE_NAME : joined;
       }
+      // A refused entry of a profile created with its entries: "allergies[1].allergen_id": [...].
+      const entryErrors = Object.entries(body).filter(([key]) => /^(health_conditions|allergies)\b/.test(key));
+      if (entryErrors.length > 0) {
+        return `健康状况或过敏信息有误：${entryErrors
+          .map(([, messages]) => (Array.isArray(messages) ? join(messages) : textOf(messages)))
+          .join(', ')}`;
+      }
       if (body.detail === undefined || body.detail === null) return response.text;
       const detail = textOf(body.detail);
       return mentionsDuplicate(detail) ? DUPLICATE_NAME : detail;
@@ -168,9 +181,20 @@ export class HealthProfileService {
     });
   }
 
-  addProfile(profile: HealthProfile): Promise<HealthProfile> {
+  /**
+   * Creates a profile; with `entries`, its conditions and allergies too, in the same request, so
+   * that the service stores all of it or nothing.
+   */
+  addProfile(profile: HealthProfile, entries?: NewProfileEntries): Promise<HealthProfile> {
     return this._run('创建健康档案', async () => {
-      const response = await this._request('POST', '/api/health_profiles/', profile);
+      const body = entries
+        ? {
+            ...profile.toJson(),
+            health_conditions: entries.conditions.map((c) => c.toJson()),
+            allergies: entries.allergies.map((a) => a.toJson()),
+          }
+        : profile;
+      const response = await this._request('POST', '/api/health_profiles/', body);
       if (response.status !== 201) {
         throw new RequestFailure(this._extractErrorMessage(response, `创建健康档案失败: ${response.status}`));
       }
@@ -248,6 +272,15 @@ export class HealthProfileService {
   }
 
   // ---- Entries -----------------------------------------------------------------------------
+
+  /** The allergy entries the service holds for the profile. */
+  getAllergyInfos(profileId: string): Promise<AllergyInfo[]> {
+    return this._run('获取过敏信息', async () => {
+      const response = await this._request('GET', `/api/health_profiles/${segment(profileId)}/allergies/`);
+      if (response.status !== 200) throw new RequestFailure(`获取过敏信息失败: ${response.status}`);
+      return jsonArray(parseJson(response.text)).map(AllergyInfo.fromJson);
+    });
+  }
 
   addAllergyInfo(profileId: string, allergy: AllergyInfo): Promise<AllergyInfo> {
     return this._run('添加过敏信息', async () => {

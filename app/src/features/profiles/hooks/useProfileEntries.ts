@@ -108,8 +108,8 @@ export function useProfileEntries(state: EntriesState) {
     }
 
     setSaving(true);
+    const collected: AllergyInfo[] = [];
     try {
-      const collected: AllergyInfo[] = [];
       // One after another: the order of the list is the order of the picks.
       for (const entry of fresh) {
         collected.push(withAllergyName(await service.addAllergyInfo(profile.id, entry)));
@@ -119,7 +119,16 @@ export function useProfileEntries(state: EntriesState) {
         if (mounted.current) _showSuccessSnackBar(`已添加 ${collected.length} 项过敏信息`);
       }
     } catch (error) {
-      if (mounted.current) _showFailureSnackBar(`保存过敏信息失败: ${describeFailure(error)}`);
+      if (!mounted.current) return;
+      _showFailureSnackBar(`保存过敏信息失败: ${describeFailure(error)}`);
+      // Those stored before the failure (and one the failure may hide) are on the service: show
+      // its list, or at least the entries it confirmed.
+      try {
+        const stored = await service.getAllergyInfos(profile.id);
+        if (mounted.current) setAllergies(stored.map(withAllergyName));
+      } catch {
+        if (mounted.current && collected.length > 0) setAllergies((list) => [...list, ...collected]);
+      }
     } finally {
       if (mounted.current) setSaving(false);
     }

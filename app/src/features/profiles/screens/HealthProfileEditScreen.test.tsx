@@ -96,19 +96,8 @@ describe('a new profile', () => {
     });
   });
 
-  it('creates the profile, then its pending conditions and allergies, and returns the stored profile', async () => {
-    randomPicks(0);
-    const { result } = await openEditPage(null);
-    server.on('POST', '/api/health_profiles/', { status: 201, body: profileJson(40, '家人') });
-    server.on('POST', '/api/health_profiles/40/conditions/', (r) => ({
-      status: 201,
-      body: { ...conditionJson(70, 1, ''), severity: (r.json as { severity: string }).severity },
-    }));
-    server.on('POST', '/api/health_profiles/40/allergies/', (r) => ({
-      status: 201,
-      body: allergyJson(80, Number((r.json as { allergen_id: string }).allergen_id), ''),
-    }));
-
+  /** Picks 高血压 (moderate), then 牛奶 and 花生, as pending entries of a new profile named 家人. */
+  async function fillInFamilyMember() {
     fireEvent.changeText(screen.getByTestId('name-field'), '  家人 ');
     fireEvent.press(screen.getByText('添加健康状况'));
     fireEvent.press(await screen.findByText('高血压'));
@@ -122,17 +111,72 @@ describe('a new profile', () => {
     expect(await screen.findByText('已添加 2 项过敏信息（待保存）')).toBeTruthy();
     expect(screen.getAllByText('待保存')).toHaveLength(3);
     expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  }
+
+  const familyMemberBody = {
+    name: '家人',
+    avatar_emoji: '🐱',
+    gender: 'male',
+    age: 30,
+    is_current: false,
+    health_conditions: [{ disease_id: '1', severity: 'moderate', notes: '' }],
+    allergies: [
+      { allergen_id: '12', notes: '' },
+      { allergen_id: '11', notes: '' },
+    ],
+  };
+
+  const storedFamilyMember = profileJson(40, '家人', {
+    health_conditions: [conditionJson(70, 1, '高血压', 'moderate')],
+    allergies: [allergyJson(80, 12, '牛奶'), allergyJson(81, 11, '花生')],
+  });
+
+  it('creates the profile with its pending conditions and allergies in one request, and returns it', async () => {
+    randomPicks(0);
+    const { result } = await openEditPage(null);
+    server.on('POST', '/api/health_profiles/', { status: 201, body: storedFamilyMember });
+    await fillInFamilyMember();
 
     press('保存');
     expect(await screen.findByText('档案创建成功！')).toBeTruthy();
     const answer = await act(() => result);
     expect(answer).toMatchObject({ id: '40', name: '家人' });
+    expect(answer!.allergies.map((a) => a.id)).toEqual(['80', '81']);
     expect(stackRouteNames()).toEqual(['HealthProfileManagementPage']);
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.json])).toEqual([
-      ['/api/health_profiles/', { name: '家人', avatar_emoji: '🐱', gender: 'male', age: 30, is_current: false }],
-      ['/api/health_profiles/40/conditions/', { disease_id: '1', severity: 'moderate', notes: '' }],
-      ['/api/health_profiles/40/allergies/', { allergen_id: '12', notes: '' }],
-      ['/api/health_profiles/40/allergies/', { allergen_id: '11', notes: '' }],
+      ['/api/health_profiles/', familyMemberBody],
+    ]);
+  });
+
+  it.each<[string, { status: number; body: unknown }, string]>([
+    [
+      'a refused entry',
+      { status: 400, body: { 'allergies[1].allergen_id': ['Invalid pk "11" - object does not exist.'] } },
+      '保存失败: Exception: 健康状况或过敏信息有误：Invalid pk "11" - object does not exist.',
+    ],
+    ['a service failure', { status: 500, body: '' }, '保存失败: Exception: 创建健康档案失败: 500'],
+  ])('after %s stays in create mode with nothing stored, and saves on the retry', async (_case, refusal, text) => {
+    randomPicks(0);
+    const { result } = await openEditPage(null);
+    server.on('POST', '/api/health_profiles/', { status: 201, body: storedFamilyMember });
+    server.on('POST', '/api/health_profiles/', refusal, { times: 1 });
+    await fillInFamilyMember();
+
+    press('保存');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText('无法保存档案')).toBeNull();
+    expect(screen.getByText('创建新档案')).toBeTruthy();
+    expect(screen.getAllByText('待保存')).toHaveLength(3);
+
+    // Nothing was stored, so the name check finds no clash and the same request goes again.
+    press('保存');
+    expect(await screen.findByText('档案创建成功！')).toBeTruthy();
+    expect(screen.queryByText('名称已被占用')).toBeNull();
+    expect(await act(() => result)).toMatchObject({ id: '40', name: '家人' });
+    const posts = server.requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => [r.path, r.json])).toEqual([
+      ['/api/health_profiles/', familyMemberBody],
+      ['/api/health_profiles/', familyMemberBody],
     ]);
   });
 
@@ -411,7 +455,10 @@ describe('an existing profile', () => {
     expect(screen.getByText('牛奶')).toBeTruthy();
   });
 
-  it('stops at the first failed allergy and reports it', async () => {
+  it.each([
+    ['the list the service holds', true],
+    ['the entries it confirmed, when the list cannot be read', false],
+  ])('stops at the first failed allergy, reports it, and shows %s', async (_case, listReadable) => {
     await openEditPage(stored(mother), [mother]);
     server.on('POST', '/api/health_profiles/5/allergies/', { status: 400, body: '' });
     server.on(
@@ -420,12 +467,22 @@ describe('an existing profile', () => {
       { status: 201, body: allergyJson(112, 12, '牛奶') },
       { times: 1 },
     );
+    server.on(
+      'GET',
+      '/api/health_profiles/5/allergies/',
+      listReadable ? { status: 200, body: [allergyJson(61, 11, '花生'), allergyJson(112, 12, '')] } : { status: 500 },
+    );
     fireEvent.press(screen.getByText('添加过敏信息'));
     for (const name of ['牛奶', '虾蟹']) fireEvent.press(await screen.findByText(name));
     fireEvent.press(screen.getByTestId('save-allergies'));
     expect(await screen.findByText('保存过敏信息失败: Exception: 添加过敏信息失败: 400')).toBeTruthy();
     expect(server.requestsTo('POST', '/api/health_profiles/5/allergies/')).toHaveLength(2);
-    expect(screen.queryByText('牛奶')).toBeNull();
+    // 牛奶 was stored before 虾蟹 failed: it shows, named from the catalogue, and 虾蟹 does not.
+    expect(await screen.findByText('牛奶')).toBeTruthy();
+    expect(screen.getByText('花生')).toBeTruthy();
+    expect(screen.queryByText('虾蟹')).toBeNull();
+    expect(server.requestsTo('GET', '/api/health_profiles/5/allergies/')).toHaveLength(1);
+    expect(screen.getByText('保存')).toBeTruthy();
   });
 
   it('deletes a stored entry through the service and keeps it when that fails', async () => {

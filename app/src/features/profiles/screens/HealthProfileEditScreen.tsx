@@ -259,6 +259,8 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
       let stored: HealthProfile;
       const p = _profile;
       if (isNewProfile) {
+        // One request with every pending entry: the service stores all of it or nothing, so a
+        // failure leaves nothing behind and saving again is safe.
         stored = await service.addProfile(
           new HealthProfile(
             p.id,
@@ -271,17 +273,13 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
             new Date(),
             p.basicInfo,
           ),
+          {
+            conditions: conditionsRef.current.filter((c) => c.id === null),
+            allergies: allergiesRef.current.filter((a) => a.id === null),
+          },
         );
-        const storedConditions: HealthCondition[] = [];
-        for (const entry of conditionsRef.current.filter((c) => c.id === null)) {
-          storedConditions.push(_withConditionName(await service.addHealthCondition(stored.id, entry)));
-        }
-        const storedAllergies: AllergyInfo[] = [];
-        for (const entry of allergiesRef.current.filter((a) => a.id === null)) {
-          storedAllergies.push(_withAllergyName(await service.addAllergyInfo(stored.id, entry)));
-        }
-        _setConditions((list) => [...list.filter((c) => c.id !== null), ...storedConditions]);
-        _setAllergies((list) => [...list.filter((a) => a.id !== null), ...storedAllergies]);
+        _setConditions(stored.healthConditions.map(_withConditionName));
+        _setAllergies(stored.allergies.map(_withAllergyName));
       } else {
         stored = await service.updateProfile(
           new HealthProfile(
