@@ -7,7 +7,14 @@ let port: number;
 
 beforeAll(async () => {
   t = await buildTestApp({
-    config: { requestTimeoutSeconds: 2, headersTimeoutSeconds: 1, idleTimeoutSeconds: 30, maxConnectionsPerAddress: 3 },
+    config: {
+      requestTimeoutSeconds: 2,
+      headersTimeoutSeconds: 1,
+      idleTimeoutSeconds: 30,
+      keepAliveTimeoutSeconds: 1,
+      maxRequestsPerConnection: 2,
+      maxConnectionsPerAddress: 3,
+    },
   });
   const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
   port = Number(new URL(address).port);
@@ -44,6 +51,27 @@ describe('connections', () => {
     } finally {
       clearInterval(timer);
     }
+  });
+
+  it('closes a kept-alive connection left unused, and one that has carried its number of requests', async () => {
+    const idle = await connect();
+    const idleEnded = closed(idle);
+    idle.write('GET /api/version/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    // Answered, kept alive for a second, then closed by the server.
+    expect(await idleEnded).toMatch(/^HTTP\/1\.1 404[^]*Keep-Alive: timeout=1/);
+
+    const busy = await connect();
+    const busyEnded = closed(busy);
+    const request = 'GET /api/version/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    busy.write(request + request + request);
+    const answered = await busyEnded;
+    // Two answers, the second saying the connection closes; the third request is turned away.
+    expect(answered.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 404', 'HTTP/1.1 404', 'HTTP/1.1 503']);
+    expect(answered.match(/Connection: [\w-]+/g)).toEqual([
+      'Connection: keep-alive',
+      'Connection: close',
+      'Connection: close',
+    ]);
   });
 
   it('refuses connections beyond the limit per address, and accepts again once one closes', async () => {
