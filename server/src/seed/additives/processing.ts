@@ -1,5 +1,5 @@
 import type { AdditiveSeed } from '../types.js';
-import { GB2024, JECFA_GB, use, quantumSatis, allFoodsExcept, entry } from './shared.js';
+import { GB2014, GB2024, JECFA_GB, use, quantumSatis, allFoodsExcept, entry } from './shared.js';
 
 export const PROCESSING: AdditiveSeed[] = [
   // ---------------------------------------------------------------- 膨松剂
@@ -310,15 +310,20 @@ export const PROCESSING: AdditiveSeed[] = [
     intro: '氮气是空气的主要成分，化学性质不活泼，充入包装可排除氧气，防止膨化食品、坚果和奶粉等氧化变质和被压碎。',
     sources: ['gb2760'],
   }),
-  entry({
-    name: '咖啡因',
-    aliases: ['咖啡碱'],
-    en: 'caffeine',
-    functions: ['其他'],
-    intro:
-      '咖啡因是天然存在于咖啡豆、茶叶和可可中的生物碱，有兴奋中枢神经的作用。GB 2760 允许将其添加于可乐型碳酸饮料；咖啡、茶饮料中的咖啡因则多来自原料本身。对咖啡因敏感者、孕妇和儿童宜控制摄入。',
-    sources: ['gb2760'],
-  }),
+  {
+    ...entry({
+      name: '咖啡因',
+      aliases: ['咖啡碱'],
+      en: 'caffeine',
+      functions: ['其他'],
+      intro:
+        '咖啡因是天然存在于咖啡豆、茶叶和可可中的生物碱，有兴奋中枢神经的作用。GB 2760 允许将其添加于可乐型碳酸饮料；咖啡、茶饮料中的咖啡因则多来自原料本身。对咖啡因敏感者、孕妇和儿童宜控制摄入。',
+      sources: ['gb2760'],
+    }),
+    uses: [use('14.04.01', '可乐型碳酸饮料', '0.15', '固体饮料按稀释倍数增加使用量')],
+    gbReference: GB2014,
+    sources: ['gb2760-2014', 'gb2760'],
+  },
   entry({
     name: '氯化钾',
     en: 'potassium chloride',
