@@ -3,6 +3,7 @@
 // build works behind any address; EXPO_PUBLIC_BASE_URL is the address baked in as a fallback.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
+import { precompress } from './compress-web.mjs';
 
 const appDir = path.resolve(import.meta.dirname, '..', 'app');
 const port = process.env.PORT || '8000';
@@ -21,4 +22,7 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
   env,
   stdio: 'inherit',
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+// Brotli and gzip copies beside the files, for the service to send (plugins/external/static.ts).
+const { before, after } = precompress(path.join(appDir, 'dist'));
+console.log(`build-web: ${(before / 1e6).toFixed(2)} MB of text files, ${(after / 1e6).toFixed(2)} MB as brotli`);

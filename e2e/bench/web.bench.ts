@@ -60,6 +60,11 @@ function build(): string {
   });
   fs.rmSync(link, { force: true });
   if (blank.status !== 0) throw new Error('blank app build failed');
+  // Served like the client: with the brotli and gzip copies the build script writes.
+  const compress = spawnSync(process.execPath, [path.join(repoRoot, 'scripts', 'compress-web.mjs'), out], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (compress.status !== 0) throw new Error('compressing the blank app failed');
   return out;
 }
 
