@@ -97,6 +97,8 @@ describe('POST /api/user-register/', () => {
       ['an address without "@"', { email: 'newcomer.example.com' }, { email: [EMAIL_INVALID] }],
       ['an address without a domain dot', { email: 'newcomer@example' }, { email: [EMAIL_INVALID] }],
       ['an address with a blank', { email: 'new comer@example.com' }, { email: [EMAIL_INVALID] }],
+      ['an address with an escape code', { email: 'new\u001b[31mcomer@example.com' }, { email: [EMAIL_INVALID] }],
+      ['an address with a zero-width space', { email: 'new\u200bcomer@example.com' }, { email: [EMAIL_INVALID] }],
       ['an empty address', { email: '' }, { email: ['邮箱不能为空。'] }],
       ['a registered address', { email: 'TAKEN@example.com' }, { email: [EMAIL_TAKEN] }],
       ['a 7-character password', { password: 'abc1234' }, { password: ['密码至少需要8个字符。'] }],

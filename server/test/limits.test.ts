@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import presenceCommand from '../src/admin/commands/presence.js';
 import unknownAdditivesCommand from '../src/admin/commands/unknown-additives.js';
+import { pruneCounters } from '../src/limits/counters.js';
 import type { MailMessage, Mailer } from '../src/mail/mailer.js';
 import { FakeClock, buildTestApp, createUser, type TestApp } from './helpers.js';
 import { multipartFile, renderLabel } from './labels.js';
@@ -175,6 +176,37 @@ describe('per-client limits', () => {
       error: expect.stringContaining('未分析的照片过多'),
     });
     expect((await upload(other)).statusCode).toBe(201);
+  });
+});
+
+describe('stored counters', () => {
+  it('keeps the counts of addresses and names no longer than a day after their last use', async () => {
+    clock.advance(2 * DAY);
+    const from = freshAddress();
+    await register(from);
+    await app.inject({
+      method: 'POST',
+      url: '/api/user-login/',
+      payload: { username: 'someone-gone', password: 'wrong' },
+      remoteAddress: from,
+    });
+    const count = async () => {
+      const rows = await app.db.all<{ key: string }>(
+        `SELECT key FROM rate_counters WHERE key LIKE '%' || ? UNION ALL
+         SELECT subject FROM throttle_counters WHERE subject = ? OR subject LIKE 'someone-gone%'`,
+        [from, from],
+      );
+      return rows.length;
+    };
+    expect(await count()).toBeGreaterThanOrEqual(3);
+    clock.advance(DAY - 60_000);
+    await pruneCounters(app.db, clock.now(), DAY);
+    await app.authThrottle.prune(clock.now());
+    expect(await count()).toBeGreaterThanOrEqual(3);
+    clock.advance(2 * 60_000);
+    await pruneCounters(app.db, clock.now(), DAY);
+    await app.authThrottle.prune(clock.now());
+    expect(await count()).toBe(0);
   });
 });
 

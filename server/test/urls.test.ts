@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, createUser, type TestApp } from './helpers.js';
 import { multipartFile, renderLabel } from './labels.js';
@@ -51,5 +54,25 @@ describe('photo addresses', () => {
       'api.example.com',
       '10.0.0.2:8000',
     ]);
+  });
+});
+
+describe('the web page', () => {
+  it.each([
+    ['its own origin without PUBLIC_BASE_URL, whatever the Host', '', 'window.__APP_BASE_URL__=location.origin;'],
+    ['PUBLIC_BASE_URL when set', 'https://api.example.com', 'window.__APP_BASE_URL__="https://api.example.com";'],
+  ])('tells the client %s', async (_case, publicBaseUrl, script) => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<html><head></head><body></body></html>');
+    const t = await buildTestApp({ config: { webDir, publicBaseUrl } });
+    try {
+      const response = await t.app.inject({ url: '/', headers: { host: 'evil.example.net' } });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain(script);
+      expect(response.body).not.toContain('evil.example.net');
+    } finally {
+      await t.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
   });
 });

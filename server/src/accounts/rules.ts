@@ -32,7 +32,9 @@ export function normaliseEmail(email: string): string {
 
 // One "@", something on either side, a dot inside the domain, no blanks: enough to catch typing
 // mistakes; the mailed code proves the rest.
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/u;
+// No control or invisible characters either (an escape code would reach every terminal that
+// prints the address).
+const EMAIL_PATTERN = /^[^\s\p{C}@]+@[^\s\p{C}@.]+(\.[^\s\p{C}@.]+)+$/u;
 
 /** Checks an address already passed through normaliseEmail. */
 export function emailProblems(email: string): string[] {

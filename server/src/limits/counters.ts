@@ -26,10 +26,10 @@ export async function countHit(q: Queryable, key: string, windowMs: number, now:
   return { count: Number(row!.hits), resetAt: new Date(Number(row!.window_started_ms) + windowMs) };
 }
 
-/** Removes counters whose window ended before `before`. */
-export async function pruneCounters(q: Queryable, before: Date, longestWindowMs: number): Promise<number> {
+/** Removes the counters whose window, however long up to `longestWindowMs`, is over by `now`. */
+export async function pruneCounters(q: Queryable, now: Date, longestWindowMs: number): Promise<number> {
   const result = await q.run('DELETE FROM rate_counters WHERE window_started_ms < ?', [
-    before.getTime() - longestWindowMs,
+    now.getTime() - longestWindowMs,
   ]);
   return result.changes;
 }

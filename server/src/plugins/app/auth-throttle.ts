@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Database, Queryable } from '../../db/database.js';
+import { pruneCounters } from '../../limits/counters.js';
 
 /**
  * Password (and code) tries per subject, kept in the database so that every instance of the
@@ -262,11 +263,13 @@ export default fp(
   async (app) => {
     const throttle = createAuthThrottle(app.db);
     app.decorate('authThrottle', throttle);
-    // Names and addresses are not kept longer than the rules need them.
+    // Names and addresses are not kept longer than the rules and limits need them.
     let timer: NodeJS.Timeout | undefined;
     const prune = async () => {
       try {
         await throttle.prune(app.clock.now());
+        // The hit counters of the per-client limits too: no window is longer than a day.
+        await pruneCounters(app.db, app.clock.now(), DAY);
       } catch (error) {
         app.log.error({ err: error }, '清理登录限制计数失败');
       }

@@ -18,7 +18,11 @@ export default async function (app: FastifyInstance) {
         .type('text/plain; charset=utf-8')
         .send('客户端网页尚未构建：请运行 npm start（它会先构建网页客户端）。');
     }
-    const value = JSON.stringify(publicBaseUrl(app, request)).replace(/</g, '\\u003c');
+    // Without PUBLIC_BASE_URL, the page talks to where the browser loaded it from: its own
+    // origin, which (unlike the Host header) no one else can choose for it.
+    const value = app.config.publicBaseUrl
+      ? JSON.stringify(publicBaseUrl(app, request)).replace(/</g, '\\u003c')
+      : 'location.origin';
     const script = `<script>window.__APP_BASE_URL__=${value};</script>`;
     return reply
       .type('text/html; charset=utf-8')
