@@ -71,6 +71,17 @@ describe('per-client limits', () => {
     expect((await register(from)).statusCode).toBe(201);
   });
 
+  it('pays one gift to concurrent registrations from one address', async () => {
+    clock.advance(2 * HOUR);
+    const from = freshAddress();
+    const responses = await Promise.all([register(from), register(from), register(from)]);
+    expect(responses.map((r) => r.statusCode)).toEqual([201, 201, 201]);
+    const balances = await Promise.all(
+      responses.map(async (r) => (await app.users.findById(r.json().id))!.beans_balance),
+    );
+    expect(balances.sort()).toEqual([0, 0, 3]);
+  });
+
   it('limits reset-code requests per address, and overall for a crowd of addresses', async () => {
     clock.advance(2 * HOUR);
     const from = freshAddress();
@@ -117,6 +128,35 @@ describe('per-client limits', () => {
     const fresh = /\d{6}/.exec(sent.at(-1)!.text)![0];
     expect((await tryCode(fresh)).statusCode).toBe(200);
     expect(await app.users.findById(user.id)).toBeDefined();
+  });
+
+  it('compares no more wrong codes than the day allows, however many arrive at once', async () => {
+    clock.advance(2 * DAY);
+    await createUser(app, { email: 'rushed@example.com' });
+    expect((await requestCode('rushed@example.com', freshAddress())).statusCode).toBe(200);
+    const responses = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/password-reset/verify-and-set/',
+          payload: {
+            email: 'rushed@example.com',
+            code: String(100000 + i),
+            new_password1: 'brand new 77',
+            new_password2: 'brand new 77',
+          },
+          remoteAddress: freshAddress(),
+        }),
+      ),
+    );
+    const statuses = responses.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(6);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(44);
+    const row = await app.db.get<{ attempts: number }>(
+      "SELECT attempts FROM password_reset_codes WHERE email = 'rushed@example.com' ORDER BY id DESC LIMIT 1",
+    );
+    // The code itself allows 5 tries; the sixth reservation found it used up.
+    expect(row?.attempts).toBe(5);
   });
 
   it('answers an unknown address alike once its tries are used up', async () => {
