@@ -1,13 +1,16 @@
 /**
  * The analysis request against its floor, OCR alone of the same photo (run in this process,
  * alternated pair by pair), and a burst of analyses sent at once against the same number
- * sent one after another (analyses per minute; every request must be answered 200).
+ * sent one after another (analyses per minute; every request must be answered 200). The burst
+ * comes from as many users, one analysis each, as a crowd sends it: one user's own burst is
+ * bounded by the per-user queue (one running, a few waiting, then 429).
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createPaddleOcr, loadOcrModel } from '../src/analysis/ocr.js';
+import { defaultPoolSize } from '../src/ocr/pool.js';
 import { photographLabel, renderLabel } from '../test/labels.js';
 import { median, quick, report, round, startService, type Service } from './lib.js';
 
@@ -53,7 +56,13 @@ async function analyse(service: Service, token: string, filename: string): Promi
 }
 
 const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qh-bench-photo-'));
-const service = await startService();
+// A crowd of users from this one address: registered, each with the gift for their analyses,
+// and connected all at once.
+const service = await startService({
+  REGISTRATIONS_PER_ADDRESS_PER_HOUR: '1000',
+  REGISTRATION_GIFTS_PER_ADDRESS_PER_DAY: '1000',
+  MAX_CONNECTIONS_PER_ADDRESS: '1000',
+});
 try {
   const photo = await photographLabel(await renderLabel(LINES), { tiltDegrees: 3 });
   const photoFile = path.join(dir, 'photo.jpg');
@@ -67,8 +76,10 @@ try {
   });
   const token = (login.json as { token: string }).token;
 
-  await loadOcrModel();
-  const ocr = createPaddleOcr();
+  // The floor reads with the threads of one of the service's OCR workers: the same recognition.
+  const threads = defaultPoolSize().threadsPerWorker;
+  await loadOcrModel({ threads });
+  const ocr = createPaddleOcr({ threads });
   // One of each first: model loads and JIT warm-up are not what is measured.
   await ocr.readLines(photoFile);
   if ((await analyse(service, token, await upload(service, token, photo))) !== 200)
@@ -111,19 +122,21 @@ try {
     note: `median of ${PAIRS} pairs; pairs ${round(Math.min(...ratios))}–${round(Math.max(...ratios))}`,
   });
 
-  // Uploads first, so only the analyses are timed.
-  const sequentialFiles: string[] = [];
-  const burstFiles: string[] = [];
-  for (let i = 0; i < BURST; i += 1) sequentialFiles.push(await upload(service, token, photo));
-  for (let i = 0; i < BURST; i += 1) burstFiles.push(await upload(service, token, photo));
+  // Uploads first, so only the analyses are timed: one photo of each user for each side.
+  const crowd: string[] = [];
+  for (let i = 0; i < BURST; i += 1) crowd.push(await service.createUser(`bench_crowd_${i}`));
+  const sequentialFiles: [string, string][] = [];
+  const burstFiles: [string, string][] = [];
+  for (const user of crowd) sequentialFiles.push([user, await upload(service, user, photo)]);
+  for (const user of crowd) burstFiles.push([user, await upload(service, user, photo)]);
 
   let start = performance.now();
   const sequentialStatuses: number[] = [];
-  for (const filename of sequentialFiles) sequentialStatuses.push(await analyse(service, token, filename));
+  for (const [user, filename] of sequentialFiles) sequentialStatuses.push(await analyse(service, user, filename));
   const sequentialSeconds = (performance.now() - start) / 1000;
 
   start = performance.now();
-  const burstStatuses = await Promise.all(burstFiles.map((filename) => analyse(service, token, filename)));
+  const burstStatuses = await Promise.all(burstFiles.map(([user, filename]) => analyse(service, user, filename)));
   const burstSeconds = (performance.now() - start) / 1000;
 
   const perMinute = (seconds: number) => (BURST / seconds) * 60;

@@ -52,21 +52,25 @@ export async function loadRecognizer(options: PaddleModelOptions = {}): Promise<
   return (image) => recognize(ocr, image);
 }
 
-let shared: Promise<Recognizer> | undefined;
+const shared = new Map<number, Promise<Recognizer>>();
 
-/** The models loaded in this thread, for the in-process engine. */
-function model(): Promise<Recognizer> {
-  shared ??= loadRecognizer().catch((error: unknown) => {
-    // Let the next call try again rather than keep a failed load for ever.
-    shared = undefined;
-    throw error;
-  });
-  return shared;
+/** The models loaded in this thread for the in-process engine, once per thread count. */
+function model(threads: number): Promise<Recognizer> {
+  let loading = shared.get(threads);
+  if (!loading) {
+    loading = loadRecognizer({ threads }).catch((error: unknown) => {
+      // Let the next call try again rather than keep a failed load for ever.
+      shared.delete(threads);
+      throw error;
+    });
+    shared.set(threads, loading);
+  }
+  return loading;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
 
-/** Runs detections one at a time: the model already uses every core for a single photo. */
+/** Runs detections one at a time: the model already uses its threads for a single photo. */
 function serialised<T>(work: () => Promise<T>): Promise<T> {
   const run = queue.then(work, work);
   queue = run.catch(() => undefined);
@@ -75,19 +79,22 @@ function serialised<T>(work: () => Promise<T>): Promise<T> {
 
 /**
  * OCR in the calling thread, one photo at a time. The service runs OCR in a pool of workers
- * (server/src/ocr/pool.ts); this one serves the OCR benchmark as the floor to compare against.
+ * (server/src/ocr/pool.ts); this one serves the benchmarks as the floor to compare against:
+ * with the threads of one worker, the same recognition as the service's; with 0, one model
+ * on every core (how the service read photos before the pool).
  */
-export function createPaddleOcr(): OcrEngine {
+export function createPaddleOcr(options: PaddleModelOptions = {}): OcrEngine {
+  const threads = options.threads ?? 0;
   return {
     async readLines(imagePath) {
-      const recognizer = await model();
+      const recognizer = await model(threads);
       const image = await fs.readFile(imagePath);
       return serialised(() => recognizer(image));
     },
   };
 }
 
-/** Loads the models now instead of at the first analysis (benchmarks, warm start). */
-export async function loadOcrModel(): Promise<void> {
-  await model();
+/** Loads the models now instead of at the first photo (benchmarks, warm start). */
+export async function loadOcrModel(options: PaddleModelOptions = {}): Promise<void> {
+  await model(options.threads ?? 0);
 }
