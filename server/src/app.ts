@@ -3,8 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import autoload from '@fastify/autoload';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
-import { SqliteDatabase } from './db/sqlite.js';
-import { migrate } from './db/migrate.js';
+import { openDatabase } from './db/open.js';
 import { errorHandler } from './http/errors.js';
 import { limitConnectionsPerAddress } from './http/connections.js';
 
@@ -67,10 +66,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   }
 
-  const db = new SqliteDatabase(config.databaseFile);
-  migrate(db);
+  const db = await openDatabase(config);
   app.decorate('config', config);
-  app.decorate('db', db as Database);
+  app.decorate('db', db);
   app.decorate('clock', options.clock ?? systemClock);
   app.decorate('deps', options.deps ?? {});
   app.addHook('onClose', async () => db.close());

@@ -32,6 +32,12 @@ export interface Config {
   dataDir: string;
   /** ':memory:' keeps the database in memory (tests). */
   databaseFile: string;
+  /** postgres://… selects PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (default: the connection's own, normally "public"). */
+  databaseSchema?: string;
+  /** Connections each instance keeps open to PostgreSQL. */
+  databasePoolSize: number;
   /** Address clients reach the service at; used for photo and release download URLs. Empty: derived from each request. */
   publicBaseUrl: string;
   timeZone: string;
@@ -140,6 +146,22 @@ function defaultHosts(port: number): string[] {
   return [...new Set(names)].map((name) => (port === 80 ? name : `${name}:${port}`));
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const raw = str(env, 'DATABASE_URL');
+  if (raw === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
+    // The value may hold a password: it is not repeated.
+    throw new Error('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database');
+  }
+  return raw;
+}
+
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
 export function loadConfig(env: Env = process.env): Config {
@@ -157,6 +179,9 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: bool(env, 'TRUST_PROXY', false),
     dataDir,
     databaseFile: str(env, 'DATABASE_FILE') ?? path.join(dataDir, 'app.sqlite3'),
+    databaseUrl: databaseUrl(env),
+    databaseSchema: str(env, 'DATABASE_SCHEMA'),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10),
     publicBaseUrl: (str(env, 'PUBLIC_BASE_URL') ?? '').replace(/\/+$/, ''),
     timeZone: str(env, 'TIME_ZONE') ?? 'Asia/Shanghai',
     heartbeatIntervalSeconds: int(env, 'HEARTBEAT_INTERVAL_SECONDS', 10),

@@ -44,7 +44,9 @@ async function userWithData(): Promise<User & { photo: string; secondToken: stri
 /** Row counts of the user in "users" and in every table with a user_id column. */
 async function rowsOf(userId: number): Promise<Record<string, number>> {
   const tables = await app.db.all<{ name: string }>(
-    "SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'user_id'",
+    app.db.dialect === 'sqlite'
+      ? "SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'user_id'"
+      : "SELECT table_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND column_name = 'user_id'",
   );
   const counts: Record<string, number> = {};
   for (const [table, column] of [['users', 'id'], ...tables.map((t) => [t.name, 'user_id'])]) {

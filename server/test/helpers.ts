@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type AppDependencies, type BuildOptions, type Clock } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 
@@ -25,7 +26,42 @@ export class FakeClock implements Clock {
   }
 }
 
-/** Builds the whole service on an in-memory database and a fresh data directory. */
+/**
+ * The PostgreSQL database the suite runs against when set (scripts/with-postgres.mjs starts a
+ * throw-away cluster and sets it); else every app gets an in-memory SQLite database.
+ */
+export const testDatabaseUrl = process.env.TEST_DATABASE_URL || undefined;
+
+let schemas = 0;
+
+/** Runs one statement on the test database outside any app (creating or dropping a schema). */
+export async function adminQuery(sql: string, params: unknown[] = []): Promise<pg.QueryResult> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    return await client.query(sql, params);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new schema name for one app on the test database: each app starts from an empty schema. */
+export function freshSchemaName(): string {
+  schemas += 1;
+  return `t_${process.pid}_${schemas}_${Math.random().toString(36).slice(2, 8)}`;
+}
+
+/** The settings of a database of its own for one test app. */
+export function testDatabaseConfig(): Pick<
+  Config,
+  'databaseFile' | 'databaseUrl' | 'databaseSchema' | 'databasePoolSize'
+> {
+  return testDatabaseUrl
+    ? { databaseFile: ':memory:', databaseUrl: testDatabaseUrl, databaseSchema: freshSchemaName(), databasePoolSize: 4 }
+    : { databaseFile: ':memory:', databaseUrl: undefined, databaseSchema: undefined, databasePoolSize: 1 };
+}
+
+/** Builds the whole service on a fresh database (in-memory SQLite, or a new PostgreSQL schema) and data directory. */
 export async function buildTestApp(
   options: {
     config?: Partial<Config>;
@@ -41,7 +77,7 @@ export async function buildTestApp(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-test-'));
   const config: Config = {
     ...loadConfig({ APP_ENV: 'test', DATA_DIR: dataDir }),
-    databaseFile: ':memory:',
+    ...testDatabaseConfig(),
     webDir: path.join(dataDir, 'no-web-build'),
     scryptCost: 1024,
     // The Host of an injected request.
@@ -66,6 +102,7 @@ export async function buildTestApp(
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (config.databaseUrl && config.databaseSchema) await dropSchema(config.databaseSchema);
     },
   };
 }
@@ -86,4 +123,8 @@ export async function createUser(
   );
   const token = await app.users.issueToken(user.id, app.clock.now());
   return { id: user.id, username, password, token, auth: { authorization: `Token ${token}` } };
+}
+
+export async function dropSchema(schema: string): Promise<void> {
+  await adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
 }

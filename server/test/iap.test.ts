@@ -444,14 +444,14 @@ describe('Google Play verifier', () => {
 
 describe('credited store transactions migration', () => {
   it('keeps the purchases credited before it', async () => {
-    const all = path.join(import.meta.dirname, '../src/db/migrations/sqlite');
+    const all = path.join(import.meta.dirname, '../src/db/migrations');
     const before = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-migrations-'));
     for (const name of fs.readdirSync(all).filter((n) => n < '050_credited_store_transactions.sql')) {
       fs.copyFileSync(path.join(all, name), path.join(before, name));
     }
     const db = new SqliteDatabase(':memory:');
     try {
-      migrate(db, before);
+      await migrate(db, before);
       const t = '2026-03-01T04:00:00.000Z';
       await db.run("INSERT INTO users (username, email, password_hash, date_joined) VALUES ('a', 'a@x', 'h', ?)", [t]);
       await db.run(
@@ -462,7 +462,7 @@ describe('credited store transactions migration', () => {
         "INSERT INTO purchases (user_id, transaction_id, product_id, store, beans, bean_transaction_id, created_at) VALUES (1, 'GPA.1', ?, 'google', 50, 1, ?)",
         [SMALL, t],
       );
-      expect(migrate(db, all)).toContain('050_credited_store_transactions.sql');
+      expect(await migrate(db, all)).toContain('050_credited_store_transactions.sql');
       await db.run('DELETE FROM users');
       expect(await db.all('SELECT * FROM credited_store_transactions')).toEqual([
         { transaction_id: 'GPA.1', store: 'google', credited_at: t },

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, Queryable, RunResult, SqlValue } from './database.js';
+import type { MigrationTarget } from './migrate.js';
 
 /** Prepared statements kept per SQL text; some SQL is built per call (IN lists), hence the bound. */
 const STATEMENT_CACHE_SIZE = 256;
@@ -41,7 +42,8 @@ class Connection implements Queryable {
 }
 
 /** SQLite through one better-sqlite3 connection. */
-export class SqliteDatabase implements Database {
+export class SqliteDatabase implements Database, MigrationTarget {
+  readonly dialect = 'sqlite' as const;
   private readonly raw: BetterSqlite3.Database;
   private readonly direct: Connection;
   /** Settles when the last queued transaction has ended. */
@@ -61,12 +63,12 @@ export class SqliteDatabase implements Database {
     this.direct = new Connection(this.raw);
   }
 
-  appliedMigrations(): string[] {
+  async appliedMigrations(): Promise<string[]> {
     this.raw.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
     return (this.raw.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((row) => row.name);
   }
 
-  applyMigration(name: string, sql: string): void {
+  async applyMigration(name: string, sql: string): Promise<void> {
     this.raw.transaction(() => {
       this.raw.exec(sql);
       this.raw

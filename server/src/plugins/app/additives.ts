@@ -195,7 +195,7 @@ export function createAdditivesRepository(db: Database, log: FastifyBaseLogger):
       await db.run(
         `INSERT INTO unknown_additive_requests (key, name, request_count, first_requested_at, last_requested_at)
          SELECT ?, ?, 1, ?, ? WHERE (SELECT COUNT(*) FROM unknown_additive_requests) < ?
-         ON CONFLICT (key) DO UPDATE SET request_count = request_count + 1, last_requested_at = excluded.last_requested_at`,
+         ON CONFLICT (key) DO UPDATE SET request_count = unknown_additive_requests.request_count + 1, last_requested_at = excluded.last_requested_at`,
         [
           key,
           name.trim(),

@@ -33,9 +33,10 @@ export interface CataloguesRepository {
   activeDisease(id: number, q?: Queryable): Promise<DiseaseRecord | undefined>;
 }
 
-type Row<T> = Omit<T, 'is_active'> & { is_active: number };
+// A boolean column reads 0/1 from SQLite and true/false from PostgreSQL.
+type Row<T> = Omit<T, 'is_active'> & { is_active: number | boolean };
 const asRecord = <T extends { is_active: boolean }>(row: Row<T>): T =>
-  ({ ...row, is_active: row.is_active === 1 }) as T;
+  ({ ...row, is_active: Boolean(row.is_active) }) as T;
 
 const ALLERGEN_COLUMNS = 'id, name, icon, description, is_active, sort_order, created_at';
 const DISEASE_COLUMNS = 'id, name, category, description, icon, sort_order, is_active, created_at';
@@ -81,14 +82,14 @@ export function createCataloguesRepository(db: Database): CataloguesRepository {
     },
     async activeAllergen(id, q = db) {
       const row = await q.get<Row<AllergenRecord>>(
-        `SELECT ${ALLERGEN_COLUMNS} FROM allergens WHERE id = ? AND is_active = 1`,
+        `SELECT ${ALLERGEN_COLUMNS} FROM allergens WHERE id = ? AND is_active = TRUE`,
         [id],
       );
       return row && asRecord(row);
     },
     async activeDisease(id, q = db) {
       const row = await q.get<Row<DiseaseRecord>>(
-        `SELECT ${DISEASE_COLUMNS} FROM diseases WHERE id = ? AND is_active = 1`,
+        `SELECT ${DISEASE_COLUMNS} FROM diseases WHERE id = ? AND is_active = TRUE`,
         [id],
       );
       return row && asRecord(row);

@@ -136,7 +136,8 @@ interface ProfileRow {
   avatar_emoji: string;
   gender: Gender | null;
   age: number;
-  is_current: number;
+  /** 0/1 from SQLite, false/true from PostgreSQL. */
+  is_current: number | boolean;
   created_at: string;
   updated_at: string;
 }
@@ -190,7 +191,7 @@ export function createHealthProfilesRepository(
       gender: row.gender,
       gender_display: row.gender ? GENDER_DISPLAY[row.gender] : null,
       age: row.age,
-      is_current: row.is_current === 1,
+      is_current: Boolean(row.is_current),
       health_conditions: conditions.filter((c) => c.profile_id === row.id).map((c) => strip(c)),
       allergies: allergies.filter((a) => a.profile_id === row.id).map((a) => strip(a)),
       created_at: row.created_at,
@@ -214,11 +215,11 @@ export function createHealthProfilesRepository(
 
   async function makeCurrent(q: Queryable, userId: number, profileId: number) {
     // Clear first: the partial unique index allows one current profile per user at any moment.
-    await q.run('UPDATE health_profiles SET is_current = 0 WHERE user_id = ? AND id <> ? AND is_current = 1', [
+    await q.run('UPDATE health_profiles SET is_current = FALSE WHERE user_id = ? AND id <> ? AND is_current = TRUE', [
       userId,
       profileId,
     ]);
-    await q.run('UPDATE health_profiles SET is_current = 1 WHERE id = ?', [profileId]);
+    await q.run('UPDATE health_profiles SET is_current = TRUE WHERE id = ?', [profileId]);
   }
 
   const touch = (q: Queryable, profileId: number, now: Date) =>
@@ -264,13 +265,15 @@ export function createHealthProfilesRepository(
             throw new UnknownCatalogueEntryError(`allergies[${index}]`);
           }
         }
-        const hasCurrent = await tx.get('SELECT 1 FROM health_profiles WHERE user_id = ? AND is_current = 1', [userId]);
+        const hasCurrent = await tx.get('SELECT 1 FROM health_profiles WHERE user_id = ? AND is_current = TRUE', [
+          userId,
+        ]);
         const inserted = await guarded(
           () =>
             tx.run(
               `INSERT INTO health_profiles
                  (user_id, name, name_key, avatar_emoji, gender, age, is_current, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+               VALUES (?, ?, ?, ?, ?, ?, FALSE, ?, ?)`,
               [
                 userId,
                 fields.name,
@@ -336,7 +339,7 @@ export function createHealthProfilesRepository(
             ),
           () => new ProfileNameTakenError(),
         );
-        if (fields.isCurrent === true && row.is_current !== 1) await makeCurrent(tx, userId, profileId);
+        if (fields.isCurrent === true && !row.is_current) await makeCurrent(tx, userId, profileId);
         return one(tx, userId, profileId);
       });
     },
@@ -346,7 +349,7 @@ export function createHealthProfilesRepository(
         const row = await ownedProfile(tx, userId, profileId);
         if (!row) return false;
         await tx.run('DELETE FROM health_profiles WHERE id = ?', [profileId]);
-        if (row.is_current === 1) {
+        if (row.is_current) {
           const oldest = await tx.get<{ id: number }>(
             'SELECT id FROM health_profiles WHERE user_id = ? ORDER BY id LIMIT 1',
             [userId],

@@ -31,8 +31,7 @@ interface LoginBody {
 }
 
 function isUniqueViolationOf(error: unknown, column: string): boolean {
-  const { message } = error as { message?: unknown };
-  return isUniqueViolation(error) && typeof message === 'string' && message.includes(`users.${column}`);
+  return isUniqueViolation(error, 'users', column);
 }
 
 /** Registration and log-in. Neither needs a token. */

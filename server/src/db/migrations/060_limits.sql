@@ -6,8 +6,8 @@ CREATE TABLE throttle_counters (
   scope TEXT NOT NULL,
   subject TEXT NOT NULL,
   failures INTEGER NOT NULL,
-  last_at TEXT NOT NULL,
-  next_allowed_at TEXT NOT NULL,
+  last_at TIMESTAMPTZ NOT NULL,
+  next_allowed_at TIMESTAMPTZ NOT NULL,
   PRIMARY KEY (scope, subject)
 );
 CREATE INDEX throttle_counters_age ON throttle_counters (last_at);
@@ -18,7 +18,7 @@ DROP TABLE auth_failures;
 -- Fixed-window hit counters: registrations, reset-code requests, gifts per address (limits/counters.ts).
 CREATE TABLE rate_counters (
   key TEXT PRIMARY KEY,
-  window_started_ms INTEGER NOT NULL,
+  window_started_ms BIGINT NOT NULL,
   hits INTEGER NOT NULL
 );
 CREATE INDEX rate_counters_age ON rate_counters (window_started_ms);

@@ -5,7 +5,7 @@
 CREATE TABLE credited_store_transactions (
   transaction_id TEXT NOT NULL PRIMARY KEY,
   store TEXT NOT NULL CHECK (store IN ('apple', 'google', 'development')),
-  credited_at TEXT NOT NULL
+  credited_at TIMESTAMPTZ NOT NULL
 );
 
 INSERT INTO credited_store_transactions (transaction_id, store, credited_at)
