@@ -63,7 +63,7 @@ describe('per-client limits', () => {
     expect(refused.json()).toEqual({ error: expect.stringContaining('请求过于频繁') });
     expect(Number(refused.headers['retry-after'])).toBe(3600);
     expect((await register(freshAddress())).statusCode).toBe(201);
-    const counted = await app.db.get<{ hits: number }>("SELECT hits FROM rate_counters WHERE key LIKE '%' || ?", [
+    const counted = await app.db.get<{ hits: number }>("SELECT hits FROM rate_counters WHERE key LIKE 'rate:%' || ?", [
       from,
     ]);
     expect(counted?.hits).toBe(4);
