@@ -81,7 +81,23 @@ describe('analysis requests under load: holds, queues and limits', () => {
       },
     });
     app = t.app;
+    // Counts the jobs handed to the queue, so a test can wait until a request has reached it
+    // (the bean is held first, which takes longer on PostgreSQL than on SQLite).
+    const jobs = app.ocrJobs;
+    const submit = jobs.submit.bind(jobs);
+    submitted = 0;
+    jobs.submit = (job) => {
+      submitted += 1;
+      for (const w of submitWaiters.filter((w) => submitted >= w.n)) w.resolve();
+      submitWaiters = submitWaiters.filter((w) => submitted < w.n);
+      return submit(job);
+    };
   };
+  let submitted = 0;
+  let submitWaiters: { n: number; resolve: () => void }[] = [];
+  /** Resolves once `n` jobs in all have been handed to the queue. */
+  const queued = (n: number) =>
+    new Promise<void>((resolve) => (submitted >= n ? resolve() : submitWaiters.push({ n, resolve })));
 
   beforeAll(async () => {
     label = await renderLabel(['配料：小麦粉']);
@@ -177,9 +193,12 @@ describe('analysis requests under load: holds, queues and limits', () => {
     const theirs = await upload(other);
     ocr.holding = true;
     // One worker: the busy user's first runs, their next two wait.
+    const base = submitted;
     const burst = send(mine.map((name) => () => analyze(busy, name)));
     await ocr.started(1);
+    await queued(base + 3);
     const second = analyze(other, theirs);
+    await queued(base + 4);
     ocr.releaseOne();
     await ocr.started(2);
     expect(ocr.calls).toEqual([busy.id, other.id]);
@@ -197,10 +216,13 @@ describe('analysis requests under load: holds, queues and limits', () => {
     const [secondName, thirdName] = [await upload(second), await upload(third)];
     ocr.holding = true;
     // One running and two waiting for the first user, one waiting for the second: the queue of three is full.
-    const accepted = send([
-      ...names.slice(0, 3).map((name) => () => analyze(first, name)),
-      () => analyze(second, secondName),
-    ]);
+    // The second user's after the first user's three have reached the queue: their holds take
+    // turns on one row, which on PostgreSQL may let a later request overtake them.
+    const base = submitted;
+    const firsts = send(names.slice(0, 3).map((name) => () => analyze(first, name)));
+    await queued(base + 3);
+    const accepted = Promise.all([firsts.all, analyze(second, secondName)]).then(([mine, theirs]) => [...mine, theirs]);
+    await queued(base + 4);
     await ocr.started(1);
     const tooMany = await analyze(first, names[3]!);
     expect(tooMany.statusCode).toBe(429);
@@ -216,7 +238,7 @@ describe('analysis requests under load: holds, queues and limits', () => {
     expect(await balances(first)).toEqual({ beans_balance: 10, beans_held: 3 });
 
     ocr.releaseAll();
-    expect((await accepted.all).map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    expect((await accepted).map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
     expect(await balances(first)).toEqual({ beans_balance: 7, beans_held: 0 });
     expect((await analyze(third, thirdName)).statusCode).toBe(200);
   });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,6 +76,10 @@ export async function buildTestApp(
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-test-'));
+  // A test that restarts the service on the same database names a database file; on PostgreSQL
+  // the file stands for a schema named after it, kept until the cluster goes.
+  const file = options.config?.databaseFile;
+  const kept = testDatabaseUrl !== undefined && file !== undefined && file !== ':memory:';
   const config: Config = {
     ...loadConfig({ APP_ENV: 'test', DATA_DIR: dataDir }),
     ...testDatabaseConfig(),
@@ -86,6 +91,7 @@ export async function buildTestApp(
     registrationsPerAddressPerHour: 100_000,
     resetCodeRequestsPerAddressPerHour: 100_000,
     ...options.config,
+    ...(kept ? { databaseSchema: `f_${crypto.createHash('sha256').update(file).digest('hex').slice(0, 16)}` } : {}),
   };
   const app = await buildApp({
     config,
@@ -102,7 +108,7 @@ export async function buildTestApp(
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
-      if (config.databaseUrl && config.databaseSchema) await dropSchema(config.databaseSchema);
+      if (config.databaseUrl && config.databaseSchema && !kept) await dropSchema(config.databaseSchema);
     },
   };
 }
