@@ -25,7 +25,7 @@ describe('classifying, scoring and reporting a label', () => {
   afterAll(() => t.close());
   const analyze = (text: string, p?: AnalysisProfile) => analyzeLines([text], p, t.app.additives);
 
-  it('sorts items into additives (with their functions) and common ingredients (with a role)', () => {
+  it('sorts items into additives (with their functions) and common ingredients (with a role); an additive the knowledge base lacks is listed as such', () => {
     const result = analyze(
       '配料：小麦粉、白砂糖、奶油、小苏打、食品添加剂(山梨酸钾、某某胶)、甜味剂(新甜味素)、芒果丁',
     );
@@ -35,8 +35,8 @@ describe('classifying, scoring and reporting a label', () => {
       { name: '奶油', usage: '乳脂，提供奶香和脂肪', category: 'common_ingredients' },
       { name: '小苏打', usage: '膨松剂、酸度调节剂', category: 'food_additives' },
       { name: '山梨酸钾', usage: '防腐剂', category: 'food_additives' },
-      { name: '某某胶', usage: '食品添加剂', category: 'food_additives' },
-      { name: '新甜味素', usage: '甜味剂', category: 'food_additives' },
+      { name: '某某胶', usage: '未收录', category: 'food_additives', unlisted: true },
+      { name: '新甜味素', usage: '甜味剂（未收录）', category: 'food_additives', unlisted: true },
       { name: '芒果丁', usage: '食品原料', category: 'common_ingredients' },
     ]);
   });

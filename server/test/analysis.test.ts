@@ -10,6 +10,7 @@ import {
 } from '../src/analysis/analyzer.js';
 import type { AnalysisProfile } from '../src/analysis/profile.js';
 import { beanPackages } from '../src/beans/packages.js';
+import { MAX_CORRECTIONS } from '../src/plugins/app/analyses.js';
 import { storagePaths } from '../src/storage/paths.js';
 import { buildTestApp, createUser, FakeClock, type TestApp } from './helpers.js';
 import { multipartFile, renderLabel } from './labels.js';
@@ -153,6 +154,9 @@ describe('analysis requests, the charge and the history', () => {
       image_url: `http://localhost:80/media/photos/${filename}`,
       preface: OUTPUT.preface,
       report_body: OUTPUT.report,
+      allergen_warnings: [],
+      corrected_by_user: false,
+      corrections_left: MAX_CORRECTIONS,
     });
     expect(analyzer.calls[0]!.imagePath).toBe(path.join(storagePaths.userUploads(app.config, user.id), filename));
     expect(await balance(user)).toBe(2);

@@ -13,6 +13,8 @@ export interface KnownAdditive {
 /** Finds additives by name, alias or INS number, with the normalisation of the lookup. */
 export interface AdditiveKnowledge {
   find(name: string): KnownAdditive | undefined;
+  /** Every name and alias as labels print them (what misread names are corrected towards). */
+  names?(): readonly string[];
 }
 
 export interface ClassifiedIngredient {
@@ -27,6 +29,28 @@ export interface ClassifiedIngredient {
   kinds: NutrientKind[];
   /** The knowledge base's name, when the additive is known there. */
   knownAs?: string;
+  /** An additive the knowledge base lacks ("未收录"), queued for curation. */
+  unlisted?: boolean;
+  readAs?: string;
+  uncertain?: boolean;
+  suggestion?: string;
+}
+
+export const UNLISTED = '未收录';
+
+/** Endings of the chemical names of additives: 酸, 酸钠, 酯, 醇, 苷, 胶, 酶, 素, 剂… */
+const CHEMICAL_SUFFIX =
+  /(?:酸|酸[钠钾钙铵镁锌铁铜]|[钠钾钙铵镁锌铁铜]盐|盐酸盐|酯|醇|苷|甙|酚|酶|胶|素|剂|钠|钾|钙|铵|镁|锌|树脂|炭黑|多糖|纤维素|糊精|内酯|酰胺|甘油|因)$/;
+/** Beginnings that only chemical names have: 二氧化, 焦磷酸, 羟丙基, β-, DL-… */
+const CHEMICAL_PREFIX =
+  /^(?:[二三四五六七八九十]|焦|偏|亚|次|过|聚|[αβγδε]-?|d-|dl-|l-|羟|羧|乙酰|乙基|甲基|丙基|丁基|磷酸|碳酸|硫酸|氯化|氧化|二氧化|硝酸|醋酸|乳酸|苹果酸|酒石酸|富马酸|葡萄糖酸|硬脂酰|辛烯基)/i;
+const E_NUMBER = /^(?:ins|e)\s*-?\s*\d{3}/i;
+
+/** Whether an unknown name looks like an additive: a chemical name or an INS/E number. */
+export function looksLikeAdditive(name: string, ins?: string): boolean {
+  const base = name.replace(/\(.*\)$/, '').trim();
+  if (ins || E_NUMBER.test(base)) return true;
+  return CHEMICAL_SUFFIX.test(base) || ([...base].length >= 4 && CHEMICAL_PREFIX.test(base));
 }
 
 const GENERIC_ADDITIVE = '食品添加剂';
@@ -49,6 +73,7 @@ function groupFunction(heading: string): string {
 export function classifyIngredients(
   items: readonly ParsedItem[],
   knowledge: AdditiveKnowledge,
+  isCommon: (name: string) => boolean = () => false,
 ): ClassifiedIngredient[] {
   const out: ClassifiedIngredient[] = [];
   const seen = new Set<string>();
@@ -65,8 +90,9 @@ export function classifyIngredients(
         kinds: [],
         knownAs: known.name,
       };
-    } else if (item.groupKind === 'additives' || isAdditiveGroupHeading(item.name)) {
-      const fn = groupFunction(item.groupKind === 'additives' && item.group ? item.group : item.name);
+    } else if (isAdditiveGroupHeading(item.name)) {
+      // A class named alone ("食用香精", "增稠剂"): an additive, though no single entry.
+      const fn = groupFunction(item.name);
       entry = {
         name: item.name,
         usage: fn,
@@ -74,6 +100,23 @@ export function classifyIngredients(
         position: item.position,
         functions: fn === GENERIC_ADDITIVE || fn === FLAVOURING ? [] : [fn],
         kinds: [],
+      };
+    } else if (
+      item.groupKind === 'additives' ||
+      (!isCommon(item.name) && looksLikeAdditive(item.suggestion ?? item.name, item.ins))
+    ) {
+      // Not in the knowledge base, but an additive by its group or its name: listed as one,
+      // with the class the label names, and marked so.
+      const fn = item.groupKind === 'additives' && item.group ? groupFunction(item.group) : undefined;
+      const named = fn !== undefined && fn !== GENERIC_ADDITIVE;
+      entry = {
+        name: item.name,
+        usage: named ? `${fn}（${UNLISTED}）` : UNLISTED,
+        category: 'food_additives',
+        position: item.position,
+        functions: named && fn !== FLAVOURING ? [fn] : [],
+        kinds: [],
+        unlisted: true,
       };
     } else {
       entry = {
@@ -84,6 +127,11 @@ export function classifyIngredients(
         functions: [],
         kinds: nutrientKinds(item.name),
       };
+    }
+    if (item.readAs) entry.readAs = item.readAs;
+    if (item.uncertain) {
+      entry.uncertain = true;
+      if (item.suggestion) entry.suggestion = item.suggestion;
     }
     const key = `${entry.category}:${entry.name}`;
     if (seen.has(key)) continue;

@@ -136,6 +136,9 @@ const COMMON: CommonIngredient[] = [
 const ROLES = new Map<string, CommonIngredient>();
 for (const entry of COMMON) for (const name of entry.names) ROLES.set(name, entry);
 
+/** Every name the role table knows. */
+export const COMMON_ROLE_NAMES: readonly string[] = [...ROLES.keys()];
+
 export const GENERIC_ROLE = '食品原料';
 const CULTURE_ROLE = '发酵菌种或益生菌';
 

@@ -1,12 +1,15 @@
 import fs from 'node:fs/promises';
-import sharp from 'sharp';
 import type { PaddleModelOptions, PaddleOcr } from './paddle_backend.js';
+import { decodePhoto } from './decode.js';
+import type { RecognizedChar } from './recognition.js';
 
 /** One line of text read off a photo, with where it stands when the engine says so. */
 export interface OcrLine {
   text: string;
-  /** Corner points [x, y] of the line's box, in pixels. */
+  /** Corner points [x, y] of the line's box, in pixels, clockwise from the top left. */
   box?: number[][];
+  /** The characters of `text` with the engine's confidence and second choice. */
+  chars?: RecognizedChar[];
 }
 
 /** Whose photo is read: queues bound the work per user. */
@@ -14,7 +17,7 @@ export interface OcrContext {
   userId?: number;
 }
 
-/** Reads the lines of text on a photo, row by row from the top, left to right in a row. */
+/** Reads the text boxes on a photo, turned upright; their order is the layout's business. */
 export interface OcrEngine {
   readLines(imagePath: string, context?: OcrContext): Promise<OcrLine[]>;
 }
@@ -25,24 +28,13 @@ export interface OcrEngine {
  */
 export type Recognizer = (image: Buffer) => Promise<OcrLine[]>;
 
-/** Photos are scaled down to this many pixels on their longer side before detection. */
-const MAX_SIDE = 2048;
-
 /**
- * PaddleOCR (the models of @gutenye/ocr-node, see paddle_backend.ts). The photo is first turned upright by its EXIF
- * orientation, flattened onto white and scaled down, since the detector takes the image at
- * its full size and ignores orientation. The pixels go to the detector in memory.
+ * The text boxes on a photo with their characters (recognition.ts computes them). The photo is
+ * decoded here, turned upright and scaled down, and the pixels go to the detector in memory.
  */
 export async function recognize(ocr: PaddleOcr, image: Buffer): Promise<OcrLine[]> {
-  const { data, info } = await sharp(image)
-    .rotate()
-    .flatten({ background: '#ffffff' })
-    .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-    .ensureAlpha(1)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const lines = await ocr.detect({ data, width: info.width, height: info.height });
-  return lines.map((line) => (line.box ? { text: line.text, box: line.box } : { text: line.text }));
+  const page = await ocr.detect(await decodePhoto(image));
+  return page.boxes.map(({ text, box, chars }) => ({ text, box, chars }));
 }
 
 /** Loads the models (once per caller: a worker keeps the result) and gives the recognition. */

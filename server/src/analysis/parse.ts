@@ -1,3 +1,4 @@
+import { layoutLines, midAt, type Layout, type LayoutLine } from './layout.js';
 import { insKey, normalizeText } from './normalize.js';
 import type { OcrLine } from './ocr.js';
 
@@ -18,10 +19,18 @@ export interface ParsedItem {
   position: number;
   /** Heading of the bracketed group the item is a member of ("食品添加剂", "复合调味料"). */
   group?: string;
-  /** "additives" for 食品添加剂（…）, a functional class such as 增稠剂（…） or 复合膨松剂（…）. */
-  groupKind?: 'additives' | 'compound';
+  /**
+   * "additives" for 食品添加剂（…）, a functional class such as 增稠剂（…） or 复合膨松剂（…）;
+   * "sublist" for a part of the product with its own list (面饼配料：…, 调料包：…).
+   */
+  groupKind?: 'additives' | 'compound' | 'sublist';
   /** An INS number printed beside the name: "山梨酸钾(202)". */
   ins?: string;
+  /** What the OCR read, when `name` is its correction against the names we know. */
+  readAs?: string;
+  /** The name is neither known nor confidently corrected; `suggestion` is the nearest known one. */
+  uncertain?: boolean;
+  suggestion?: string;
 }
 
 const HEADING = '(?:配料表|配料|原辅料|原料与辅料|原料及辅料|主要原料|原料)';
@@ -32,6 +41,23 @@ const START = new RegExp(
 );
 
 const START_BARE = /^[[(]?(配料表|配料|原辅料|原料)[\])]?\s*(?:\/\s*ingredients?)?\s*:?\s*$/i;
+
+/**
+ * The heading of a part of the product with its own list: "面饼配料", "调料包配料", "酱包",
+ * "馅料原料". Such a heading opens a group of the list; it is never an ingredient.
+ */
+const SUBLIST_HEADING =
+  /^(?:[\u4e00-\u9fff]{1,6}?(?:配料表|配料|原料|原辅料)|面饼|面块|饼坯|馅料|[\u4e00-\u9fff]{1,3}料?包)$/;
+export const isSublistHeading = (name: string) => SUBLIST_HEADING.test(name) && !START_BARE.test(name);
+
+/** A line that begins with a sub-list heading and a colon: "调料包配料：食用盐、…". */
+const SUBLIST_LINE = /^([\u4e00-\u9fff]{1,8})\s*:/;
+
+/**
+ * Front-of-pack claims list what a product does not contain, in the list's own form
+ * ("不添加蔗糖、防腐剂、色素、香精"); such a line is never taken for the list.
+ */
+const CLAIM = /不添加|无添加|零添加|0\s*添加|未添加|拒绝添加|不含|无蔗糖|零蔗糖|0\s*蔗糖|无防腐剂/;
 
 /** Headings of the blocks that follow the list on a label. */
 const END = new RegExp(
@@ -130,53 +156,6 @@ const OPEN = new Set(['(', '[', '{']);
 const CLOSE = new Set([')', ']', '}']);
 const SEPARATORS = new Set(['、', ',', ';', '，', '；']);
 
-interface Placed {
-  text: string;
-  left: number;
-  right: number;
-  mid: number;
-  height: number;
-}
-
-function place(line: OcrLine): Placed | undefined {
-  if (!line.box || line.box.length === 0) return undefined;
-  const xs = line.box.map((p) => p[0]!);
-  const ys = line.box.map((p) => p[1]!);
-  const top = Math.min(...ys);
-  const bottom = Math.max(...ys);
-  return {
-    text: line.text,
-    left: Math.min(...xs),
-    right: Math.max(...xs),
-    mid: (top + bottom) / 2,
-    height: bottom - top,
-  };
-}
-
-/**
- * The lines of the list's block when the OCR says where lines stand: those below the heading
- * that overlap its column, and pieces of the same row that follow them closely. A nutrition
- * table printed beside the list (its rows interleave with the list's) stays out.
- */
-function columnOf(lines: readonly OcrLine[], heading: number): string[] | undefined {
-  const placed = lines.map(place);
-  const head = placed[heading];
-  if (!head || placed.some((p) => p === undefined)) return undefined;
-  const tolerance = head.height / 2;
-  let right = head.right;
-  const kept: Placed[] = [head];
-  for (const line of placed.slice(heading + 1) as Placed[]) {
-    const previous = kept[kept.length - 1]!;
-    const sameRow = Math.abs(line.mid - previous.mid) < previous.height / 2;
-    const inColumn = line.left <= right + tolerance && line.right >= head.left - tolerance;
-    const continues = sameRow && line.left - previous.right < 1.5 * previous.height && line.left > previous.left;
-    if (!(inColumn || continues)) continue;
-    kept.push(line);
-    right = Math.max(right, line.right);
-  }
-  return kept.map((line) => line.text);
-}
-
 const TABLE_CELL = [
   /^(?:营养成分表?|营养标签|项目|每\s*100|nrv)/i,
   /^(?:能量|蛋白质|脂肪|碳水化合物|钠|糖|膳食纤维|反式脂肪酸?|饱和脂肪酸?|胆固醇|钙|维生素\S*)\s*[\d.]+/,
@@ -193,33 +172,111 @@ export function dropTableCells(line: string): string {
   return [pieces[0]!, ...pieces.slice(1).filter((piece) => !TABLE_CELL.some((cell) => cell.test(piece)))].join(' ');
 }
 
+const isHeading = (text: string) => START.test(`\n${text}`) || START_BARE.test(text);
+const isSublistLine = (text: string) => {
+  const match = SUBLIST_LINE.exec(text);
+  return match !== null && isSublistHeading(match[1]!);
+};
+
+/**
+ * The lines of the list's block when the photo's layout is known: from the heading to the end
+ * of its block. A heading alone in a table cell ("配料" without a colon) is followed by the cell
+ * beside it, down to the row of the next heading cell; a heading alone on its line, by the
+ * block under it.
+ */
+function listLinesOf(layout: Layout, text: (line: LayoutLine) => string): string[] | undefined {
+  const lines = layout.lines;
+  let at = lines.findIndex((line) => isHeading(text(line)) && !CLAIM.test(text(line)));
+  if (at < 0) at = lines.findIndex((line) => isSublistLine(text(line)));
+  if (at < 0) at = lines.findIndex((line) => countSeparators(text(line)) >= 3 && !CLAIM.test(text(line)));
+  if (at < 0) return undefined;
+  const heading = lines[at]!;
+  const blockOf = (line: LayoutLine) => layout.blocks.find((b) => b.lines.includes(line))!;
+  const block = blockOf(heading);
+  const after = (line: LayoutLine) => block.lines.slice(block.lines.indexOf(line));
+
+  if (START_BARE.test(text(heading))) {
+    const mid = midAt(heading, heading.right);
+    const cell = lines
+      .filter((l) => l.left > heading.right - 0.2 * heading.height && l.left - heading.right < 12 * heading.height)
+      .filter((l) => Math.abs(midAt(l, l.left) - mid) < 0.7 * heading.height)
+      .sort((a, b) => a.left - b.left)[0];
+    if (cell) {
+      // The next heading cell under this one closes the row.
+      const next = lines
+        .filter((l) => l.top > heading.bottom && l.right <= cell.left && l.right > heading.left)
+        .sort((a, b) => a.top - b.top)[0];
+      const cellBlock = blockOf(cell);
+      const rows = cellBlock.lines
+        .slice(cellBlock.lines.indexOf(cell))
+        .filter((l) => !next || l.top < next.top - 0.3 * next.height);
+      return [text(heading), ...rows.map(text)];
+    }
+    if (block.lines.length === 1) {
+      const below = layout.blocks
+        .filter((b) => b.top > heading.top && b.left < heading.right && b.right > heading.left)
+        .sort((a, b) => a.top - b.top)[0];
+      return [text(heading), ...(below ? below.lines.map(text) : [])];
+    }
+  }
+  return after(heading).map(text);
+}
+
+export interface ParseOptions {
+  /** Whether a name is known (the knowledge base, the common-ingredient vocabulary). */
+  known?: (name: string) => boolean;
+}
+
+export interface FoundList {
+  text: string;
+  /** False when the list was taken from its form alone, without a heading ("配料"…). */
+  headed: boolean;
+}
+
 /** Finds the ingredient list among the lines of a label; undefined when there is none. */
-export function findIngredientText(lines: readonly (string | OcrLine)[]): string | undefined {
+export function findIngredientText(
+  lines: readonly (string | OcrLine)[],
+  options: ParseOptions = {},
+): string | undefined {
+  return findIngredientList(lines, options)?.text;
+}
+
+export function findIngredientList(
+  lines: readonly (string | OcrLine)[],
+  options: ParseOptions = {},
+): FoundList | undefined {
   const all: OcrLine[] = lines.map((line) => (typeof line === 'string' ? { text: line } : line));
-  const read = all
-    .map((line) => ({ ...line, text: normalizeText(dropTableCells(line.text)) }))
-    .filter((line) => line.text !== '');
-  const heading = read.findIndex((line) => START.test(`\n${line.text}`) || START_BARE.test(line.text));
-  const column = heading >= 0 ? columnOf(read, heading) : undefined;
-  const normalised = column ?? read.map((line) => line.text);
+  const layout = layoutLines(all.filter((line) => line.text.trim() !== ''));
+  const clean = (text: string) => normalizeText(dropTableCells(text));
+  const normalised = layout
+    ? (listLinesOf(layout, (line) => clean(line.text)) ?? []).filter((line) => line !== '')
+    : all.map((line) => clean(line.text)).filter((line) => line !== '');
   const joined = normalised.join('\n');
   let rest: string | undefined;
+  let headed = true;
   const start = START.exec(joined);
-  if (start) {
+  if (start && !CLAIM.test(joined.slice(Math.max(0, start.index - 8), start.index + start[0].length + 8))) {
     rest = joined.slice(start.index + start[0].length);
   } else {
-    // A heading on its own line ("配料表"), or a cropped photo of the list alone.
+    // A heading on its own line ("配料表"), a list in parts ("面饼配料："), or a cropped photo
+    // of the list alone.
     const bare = normalised.findIndex((line) => START_BARE.test(line));
+    const sublist = normalised.findIndex(isSublistLine);
     if (bare >= 0) rest = normalised.slice(bare + 1).join('\n');
+    else if (sublist >= 0) rest = normalised.slice(sublist).join('\n');
     else {
-      const first = normalised.findIndex((line) => countSeparators(line) >= 3 && !END.test(line.slice(0, 6)));
+      const first = normalised.findIndex(
+        (line) => countSeparators(line) >= 3 && !END.test(line.slice(0, 6)) && !CLAIM.test(line),
+      );
       if (first >= 0) rest = normalised.slice(first).join('\n');
+      headed = false;
     }
   }
   if (rest === undefined) return undefined;
   const end = END.exec(rest);
-  const text = joinWrappedLines(end ? rest.slice(0, end.index) : rest).trim();
-  return text.replace(/^[\s,;、:.]+/, '') || undefined;
+  const text = joinWrappedLines(end ? rest.slice(0, end.index) : rest, options.known).trim();
+  const list = text.replace(/^[\s,;、:.]+/, '');
+  return list ? { text: list, headed } : undefined;
 }
 
 /**
@@ -227,15 +284,34 @@ export function findIngredientText(lines: readonly (string | OcrLine)[]): string
  * without a gap; but when the next line opens an additive group ("食品添加剂（…"), the OCR has
  * most likely dropped the separator printed at the end of the line, and one is put back.
  */
-function joinWrappedLines(text: string): string {
+function joinWrappedLines(text: string, known?: (name: string) => boolean): string {
   const lines = text.split('\n');
   let joined = lines[0] ?? '';
-  for (const line of lines.slice(1)) {
+  for (let line of lines.slice(1)) {
+    // A heading alone on its line after a finished item ("食品营养强化剂", "调料包") heads
+    // what follows; after an unfinished one it is the end of a wrapped name ("食用" / "香精").
+    const name = line.trim();
+    const afterItem = /[、,;:)]$/.test(joined);
+    if (afterItem && ((isAdditiveGroupHeading(name) && /剂$/.test(name)) || isSublistHeading(name))) line = `${name}:`;
     const heading = /^([\u4e00-\u9fff]{1,10})\s*[(:]/.exec(line);
     const ended = /[、,;:(\s]$/.test(joined) || joined === '';
-    joined += !ended && heading && isAdditiveGroupHeading(heading[1]!) ? `、${line}` : line;
+    const opensGroup = heading && (isAdditiveGroupHeading(heading[1]!) || isSublistHeading(heading[1]!));
+    joined += !ended && (opensGroup || droppedSeparator(joined, line, known)) ? `、${line}` : line;
   }
   return joined;
+}
+
+/**
+ * Whether the OCR most likely dropped the separator between two lines (a "、" at the start or
+ * end of a line is a small crop, easily lost): the end of the one line is a known name, the two
+ * joined are not, and the start of the next is known too or long enough to be a name of its own.
+ */
+function droppedSeparator(joined: string, line: string, known?: (name: string) => boolean): boolean {
+  if (!known) return false;
+  const tail = /([^、,;:()[\]]+)$/.exec(joined)?.[1]?.trim();
+  const head = /^([^、,;:()[\]]+)/.exec(line)?.[1]?.trim();
+  if (!tail || !head) return false;
+  return known(tail) && !known(tail + head) && (known(head) || [...head].length >= 4);
 }
 
 function countSeparators(line: string): number {
@@ -247,6 +323,8 @@ function countSeparators(line: string): number {
 interface Node {
   text: string;
   children: Node[] | null;
+  /** Heads a sub-list ("面饼配料："): its members are entries of the list. */
+  sublist?: boolean;
 }
 
 interface Frame {
@@ -280,6 +358,16 @@ function tokenize(text: string): Node[] {
       // Close the innermost bracket, and a colon group opened inside it.
       while (stack.length > 1 && top().colon) closeFrame();
       if (stack.length > 1) closeFrame();
+    } else if (c === ':' && isSublistHeading(cleanName(frame.current.text))) {
+      // A new part of the product ends the previous part's list.
+      const heading = frame.current.text;
+      frame.current = newNode();
+      while (stack.length > 1 && top().colon) {
+        closeFrame();
+        flush(top());
+      }
+      top().current = { text: heading, children: null, sublist: true };
+      stack.push({ nodes: [], current: newNode(), colon: true });
     } else if (c === ':' && isAdditiveGroupHeading(cleanName(frame.current.text))) {
       stack.push({ nodes: [], current: newNode(), colon: true });
     } else if (c === ';' && frame.colon) {
@@ -329,8 +417,13 @@ export function splitIngredients(text: string): ParsedItem[] {
   let position = 0;
   const protectedText = normalizeText(text).replace(COMMA_IN_NAME, `单${KEPT_COMMA}双`);
   for (const node of tokenize(protectedText)) {
-    const emitted = emit(node, position, undefined, items);
-    if (emitted) position += 1;
+    const name = cleanName(node.text);
+    if (node.children && (node.sublist || isSublistHeading(name))) {
+      // Each member of a part's list is an entry of its own.
+      for (const child of node.children) {
+        if (emit(child, position, { name, kind: 'sublist' }, items)) position += 1;
+      }
+    } else if (emit(node, position, undefined, items)) position += 1;
   }
   return items.map((item) => ({ ...item, name: item.name.replaceAll(KEPT_COMMA, ',') }));
 }
@@ -338,7 +431,7 @@ export function splitIngredients(text: string): ParsedItem[] {
 function emit(
   node: Node,
   position: number,
-  parent: { name: string; kind: 'additives' | 'compound' } | undefined,
+  parent: { name: string; kind: 'additives' | 'compound' | 'sublist' } | undefined,
   out: ParsedItem[],
 ): boolean {
   const name = cleanName(node.text);
@@ -357,8 +450,9 @@ function emit(
     out.push({ name, position, ...base, ...(ins ? { ins } : {}) });
     return true;
   }
-  if (name === '') {
-    for (const member of members) emit(member, position, parent, out);
+  if (name === '' || isSublistHeading(name)) {
+    const group = name === '' ? parent : { name, kind: 'sublist' as const };
+    for (const member of members) emit(member, position, group, out);
   } else if (isAdditiveGroupHeading(name)) {
     for (const member of members) emit(member, position, { name, kind: 'additives' }, out);
   } else if (name.startsWith('复合')) {
@@ -370,13 +464,14 @@ function emit(
   } else {
     // A compound ingredient with its parts: "酱油(水、大豆、小麦、食用盐)".
     out.push({ name, position, ...base, ...(ins ? { ins } : {}) });
-    for (const member of members) emit(member, position, { name, kind: parent?.kind ?? 'compound' }, out);
+    const kind = parent?.kind === 'additives' ? 'additives' : 'compound';
+    for (const member of members) emit(member, position, { name, kind }, out);
   }
   return out.length > before;
 }
 
 /** The items of the ingredient list on a label, or [] when no list is found. */
-export function parseIngredientList(lines: readonly (string | OcrLine)[]): ParsedItem[] {
-  const text = findIngredientText(lines);
+export function parseIngredientList(lines: readonly (string | OcrLine)[], options: ParseOptions = {}): ParsedItem[] {
+  const text = findIngredientText(lines, options);
   return text ? splitIngredients(text) : [];
 }

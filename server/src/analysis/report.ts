@@ -32,6 +32,15 @@ function list(names: string[], max = 8): string {
   return names.length > max ? `${names.slice(0, max).join('、')}等` : names.join('、');
 }
 
+/** The warning for allergens the label says the product may contain, or "". */
+export function mayContainText(result: ScoreResult): string {
+  if (result.mayContain.length === 0) return '';
+  return (
+    `标签提示本品可能含有您档案中的过敏原${result.mayContain.map((m) => `「${m.allergen}」`).join('')}` +
+    `（${[...new Set(result.mayContain.map((m) => m.statement))].join('；')}），过敏者请谨慎食用。`
+  );
+}
+
 export function buildPreface(
   items: readonly ClassifiedIngredient[],
   result: ScoreResult,
@@ -55,7 +64,7 @@ export function buildPreface(
         .map((f) => f.text)
         .join('；')}。`;
   }
-  return first + second;
+  return first + second + mayContainText(result);
 }
 
 export function buildReport(
@@ -118,8 +127,11 @@ export function buildReport(
       for (const a of result.allergens) {
         lines.push(`本品含有您的过敏原「${a.allergen}」（${a.ingredients.join('、')}），评分因此降为1分，请避免食用。`);
       }
-    } else if (profile.allergies.length > 0) {
+    } else if (profile.allergies.length > 0 && result.mayContain.length === 0) {
       lines.push(`未在配料表中发现您档案中的过敏原（${profile.allergies.map((a) => a.name).join('、')}）。`);
+    }
+    if (result.mayContain.length > 0) {
+      lines.push(`${mayContainText(result)}这是交叉污染的提示，并非配料中含有，评分未因此降低。`);
     }
     const personal = result.factors.filter((f) => f.fromProfile && f.penalty > 0);
     for (const f of personal) lines.push(`${f.text}，评分额外扣${f.penalty}分。`);

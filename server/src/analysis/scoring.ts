@@ -1,6 +1,7 @@
 import type { AnalysisProfile } from './profile.js';
 import type { ClassifiedIngredient } from './classify.js';
 import { ALLERGEN_GROUPS, allergenMatcher, type NutrientKind } from './ingredients.js';
+import type { AllergenStatement } from './statements.js';
 
 /*
  * HOW THE HEALTH SCORE IS COMPUTED
@@ -54,6 +55,11 @@ export interface ScoreResult {
   factors: ScoreFactor[];
   /** Allergens of the profile found in the product, with the ingredients that carry them. */
   allergens: { allergen: string; ingredients: string[] }[];
+  /**
+   * Allergens of the profile that the label says the product may contain (same production
+   * line, "可能含有…"), with the statement: a warning, which does not change the score.
+   */
+  mayContain: { allergen: string; statement: string }[];
   /** Conditions of the profile that the rules do not weigh ("哮喘"), for the report to say so. */
   unweighedConditions: string[];
 }
@@ -78,7 +84,11 @@ export function concernOf(condition: string): Concern | undefined {
 
 const round1 = (n: number) => Math.round(n * 100) / 100;
 
-export function scoreIngredients(items: readonly ClassifiedIngredient[], profile?: AnalysisProfile): ScoreResult {
+export function scoreIngredients(
+  items: readonly ClassifiedIngredient[],
+  profile?: AnalysisProfile,
+  statements: readonly AllergenStatement[] = [],
+): ScoreResult {
   const factors: ScoreFactor[] = [];
   // Two names of one entry of the knowledge base ("苯甲酸", "苯甲酸钠") are one additive.
   const additives = [
@@ -137,12 +147,23 @@ export function scoreIngredients(items: readonly ClassifiedIngredient[], profile
 
   // 3. The health profile.
   const allergens: ScoreResult['allergens'] = [];
+  const mayContain: ScoreResult['mayContain'] = [];
   const unweighedConditions: string[] = [];
   if (profile) {
     for (const allergy of profile.allergies) {
       const matches = allergenMatcher(allergy.name);
       const found = items.filter((i) => matches(i.name) || (i.knownAs !== undefined && matches(i.knownAs)));
-      if (found.length > 0) allergens.push({ allergen: allergy.name, ingredients: found.map((i) => i.name) });
+      // The label's own statement that the product contains it counts as much as the list.
+      const stated = statements
+        .filter((st) => st.kind === 'contains')
+        .flatMap((st) => st.names.filter(matches))
+        .filter((name) => !found.some((i) => i.name === name));
+      if (found.length + stated.length > 0) {
+        allergens.push({ allergen: allergy.name, ingredients: [...found.map((i) => i.name), ...stated] });
+        continue;
+      }
+      const warned = statements.find((st) => st.kind === 'may_contain' && st.names.some(matches));
+      if (warned) mayContain.push({ allergen: allergy.name, statement: warned.text });
     }
     const strongest = new Map<Concern, { factor: number; names: string[] }>();
     for (const condition of profile.conditions) {
@@ -208,5 +229,5 @@ export function scoreIngredients(items: readonly ClassifiedIngredient[], profile
       fromProfile: true,
     });
   }
-  return { score, factors, allergens, unweighedConditions };
+  return { score, factors, allergens, mayContain, unweighedConditions };
 }

@@ -37,6 +37,7 @@ export interface UnknownAdditiveRequest {
 }
 
 export interface AdditivesRepository extends AdditiveKnowledge {
+  names(): readonly string[];
   /** The record for a Chinese name, alias, English name or INS number; undefined when unknown. */
   lookup(name: string): Promise<AdditiveDetail | undefined>;
   /**
@@ -115,6 +116,7 @@ function hashSeed(seed: AdditiveSeed): string {
 export function createAdditivesRepository(db: Database, log: FastifyBaseLogger): AdditivesRepository {
   let keyIndex = new Map<string, number>();
   let byId = new Map<number, KnownAdditive>();
+  let printedNames: string[] = [];
 
   const findId = (name: string): number | undefined => {
     for (const candidate of candidateNames(name)) {
@@ -178,6 +180,10 @@ export function createAdditivesRepository(db: Database, log: FastifyBaseLogger):
       return id === undefined ? undefined : byId.get(id);
     },
 
+    names() {
+      return printedNames;
+    },
+
     async lookup(name) {
       const id = findId(name);
       return id === undefined ? undefined : detail(id);
@@ -216,6 +222,13 @@ export function createAdditivesRepository(db: Database, log: FastifyBaseLogger):
 
     async seed(seeds, now) {
       const stamp = now.toISOString();
+      // "亚硝酸钠，亚硝酸钾" names two; "单，双甘油脂肪酸酯" one.
+      printedNames = seeds.flatMap((seed) =>
+        [seed.name, ...seed.aliases].flatMap((name) => {
+          const parts = name.split(/[，,]/);
+          return parts.every((part) => [...part.trim()].length >= 3) ? parts.map((part) => part.trim()) : [name];
+        }),
+      );
       await db.transaction(async (tx) => {
         const existing = new Map(
           (

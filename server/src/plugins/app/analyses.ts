@@ -4,11 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import type { Queryable } from '../../db/database.js';
 import type { AnalysisProfile } from '../../analysis/profile.js';
 import {
+  analyzeItems,
   createLabelAnalyzer,
   NoIngredientListError,
+  type AllergenWarning,
   type AnalysisIngredient,
+  type AnalysisOutput,
   type Analyzer,
+  type StoredItem,
 } from '../../analysis/analyzer.js';
+import { splitIngredients, type ParsedItem } from '../../analysis/parse.js';
 import { QueueFullError } from '../../ocr/jobs.js';
 import { calendarDay } from './checkins.js';
 import { HoldExistsError, InsufficientBeansError } from './ledger.js';
@@ -25,7 +30,22 @@ export interface AnalysisObject {
   image_url: string;
   preface: string;
   report_body: string;
+  /** Allergens of the profile that the label warns the product may contain. */
+  allergen_warnings: AllergenWarning[];
+  /** True once the user has corrected the recognised list and it was analysed again. */
+  corrected_by_user: boolean;
+  /** How many more corrections this analysis takes. */
+  corrections_left: number;
 }
+
+/** Corrections of the recognised list one analysis takes (each is analysed again, free). */
+export const MAX_CORRECTIONS = 3;
+
+export type CorrectOutcome =
+  | { kind: 'analysis'; analysis: AnalysisObject }
+  | { kind: 'not_found' }
+  | { kind: 'limit' }
+  | { kind: 'no_ingredient_list' };
 
 export interface HistoryPage {
   count: number;
@@ -65,6 +85,16 @@ export interface AnalysesService {
   history(userId: number, page: number, pageSize: number, photoUrl: (filename: string) => string): Promise<HistoryPage>;
   /** Removes the analysis, its upload and the photo file; false when it is not the user's. */
   delete(userId: number, analysisId: number): Promise<boolean>;
+  /**
+   * Analyses the user's corrected list again from its text (no OCR, no charge) and replaces
+   * the stored analysis, which the history then shows; at most MAX_CORRECTIONS times.
+   */
+  correct(
+    userId: number,
+    analysisId: number,
+    names: readonly string[],
+    photoUrl: (filename: string) => string,
+  ): Promise<CorrectOutcome>;
 }
 
 /** Where the analysis learns of the user's current health profile. */
@@ -101,6 +131,24 @@ interface StoredResult {
   ingredients: AnalysisIngredient[];
   preface: string;
   report_body: string;
+  allergen_warnings?: AllergenWarning[];
+  /** The list as parsed (names with their groups), for a corrected re-reading. */
+  items?: StoredItem[];
+  /** The label's allergen statements, which a corrected list keeps. */
+  statements?: AnalysisOutput['statements'];
+  corrections?: number;
+}
+
+function storedOf(output: AnalysisOutput, corrections: number): StoredResult {
+  return {
+    ingredients: output.ingredients,
+    preface: output.preface,
+    report_body: output.report,
+    allergen_warnings: output.allergenWarnings ?? [],
+    items: output.items ?? [],
+    statements: output.statements ?? [],
+    corrections,
+  };
 }
 
 const SELECT = `SELECT a.*, u.filename FROM analyses a JOIN uploads u ON u.id = a.upload_id`;
@@ -117,7 +165,27 @@ function toObject(row: AnalysisRow, photoUrl: (filename: string) => string): Ana
     image_url: photoUrl(row.filename),
     preface: stored.preface,
     report_body: stored.report_body,
+    allergen_warnings: stored.allergen_warnings ?? [],
+    corrected_by_user: (stored.corrections ?? 0) > 0,
+    corrections_left: Math.max(0, MAX_CORRECTIONS - (stored.corrections ?? 0)),
   };
+}
+
+/** The user's names as items: a name keeps the group it had when it is unchanged. */
+function itemsOf(names: readonly string[], before: readonly StoredItem[]): ParsedItem[] {
+  const groups = new Map(before.map((item) => [item.name, item]));
+  const items: ParsedItem[] = [];
+  names.forEach((name, position) => {
+    for (const item of splitIngredients(name)) {
+      const was = groups.get(item.name);
+      items.push({
+        ...item,
+        position,
+        ...(item.group || !was?.group ? {} : { group: was.group, groupKind: was.groupKind }),
+      });
+    }
+  });
+  return items;
 }
 
 export const ANALYSIS_CHARGE_DESCRIPTION = '配料表分析';
@@ -171,6 +239,17 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
   const forUpload = (q: Queryable, uploadId: number) =>
     q.get<AnalysisRow>(`${SELECT} WHERE a.upload_id = ?`, [uploadId]);
 
+  // Additives the knowledge base lacks wait for curation, as names asked for in the lookup do.
+  const queueUnlisted = async (output: AnalysisOutput) => {
+    for (const name of output.unlistedAdditives ?? []) {
+      try {
+        await app.additives.recordUnknown(name, app.clock.now());
+      } catch (error) {
+        app.log.warn({ err: error, name }, '未收录添加剂登记失败');
+      }
+    }
+  };
+
   // A second request for an upload still being analysed (a double tap) waits for the first.
   const running = new Map<number, Promise<AnalyzeOutcome>>();
 
@@ -217,11 +296,8 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
         throw error;
       }
 
-      const stored: StoredResult = {
-        ingredients: output.ingredients.map(({ name, usage, category }) => ({ name, usage, category })),
-        preface: output.preface,
-        report_body: output.report,
-      };
+      const stored = storedOf(output, 0);
+      await queueUnlisted(output);
       const outcome = await app.db.transaction(async (tx): Promise<AnalyzeOutcome> => {
         // The hold gives way to the charge itself (or to nothing, when the work is not ours to pay).
         if (holdId !== undefined) await app.ledger.releaseHold(tx, holdId);
@@ -305,6 +381,41 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
           };
         }),
       };
+    },
+
+    async correct(userId, analysisId, names, photoUrl) {
+      const row = await app.db.get<AnalysisRow>(`${SELECT} WHERE a.id = ? AND a.user_id = ?`, [analysisId, userId]);
+      if (!row) return { kind: 'not_found' };
+      if (((JSON.parse(row.result_json) as StoredResult).corrections ?? 0) >= MAX_CORRECTIONS) {
+        return { kind: 'limit' };
+      }
+      const profile = await currentProfile(userId);
+      const outcome = await app.db.transaction(
+        async (tx): Promise<CorrectOutcome | { kind: 'done'; output: AnalysisOutput }> => {
+          // Read again inside the transaction: two corrections at once count twice.
+          const current = await tx.get<AnalysisRow>(`${SELECT} WHERE a.id = ? AND a.user_id = ?`, [analysisId, userId]);
+          if (!current) return { kind: 'not_found' };
+          const stored = JSON.parse(current.result_json) as StoredResult;
+          const done = stored.corrections ?? 0;
+          if (done >= MAX_CORRECTIONS) return { kind: 'limit' };
+          const items = itemsOf(names, stored.items ?? stored.ingredients);
+          if (items.length === 0) return { kind: 'no_ingredient_list' };
+          const output = analyzeItems(items, profile, app.additives, stored.statements ?? [], {
+            correctedByUser: true,
+          });
+          await tx.run('UPDATE analyses SET result_json = ?, score = ?, health_profile_summary = ? WHERE id = ?', [
+            JSON.stringify(storedOf(output, done + 1)),
+            output.score,
+            output.healthProfileSummary,
+            analysisId,
+          ]);
+          return { kind: 'done', output };
+        },
+      );
+      if (outcome.kind !== 'done') return outcome;
+      await queueUnlisted(outcome.output);
+      const updated = (await app.db.get<AnalysisRow>(`${SELECT} WHERE a.id = ?`, [analysisId]))!;
+      return { kind: 'analysis', analysis: toObject(updated, photoUrl) };
     },
 
     async delete(userId, analysisId) {

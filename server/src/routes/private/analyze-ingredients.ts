@@ -21,6 +21,7 @@ export const SERVICE_BUSY = '分析服务繁忙，请稍后再试';
 export const ANALYSIS_IN_PROGRESS = '这张照片正在分析中，请稍候';
 export const tooManyFailures = (limit: number) =>
   `今天已有${limit}张照片未能识别出配料表，今日无法继续分析，请明天再试`;
+export const CORRECTIONS_USED_UP = '本次分析的更正次数已用完';
 
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 50;
@@ -31,6 +32,14 @@ const ingredient = {
     name: { type: 'string' },
     usage: { type: 'string' },
     category: { type: 'string', enum: ['common_ingredients', 'food_additives'] },
+    /** What the photo read, when `name` is its correction against the known names. */
+    read_as: { type: 'string' },
+    /** Neither known nor confidently corrected: shown as read. */
+    uncertain: { type: 'boolean' },
+    /** The nearest known name of an uncertain item. */
+    suggestion: { type: 'string' },
+    /** An additive the knowledge base does not have yet ("未收录"). */
+    unlisted: { type: 'boolean' },
   },
 } as const;
 
@@ -46,6 +55,20 @@ export const analysisSchema = {
     image_url: { type: 'string' },
     preface: { type: 'string' },
     report_body: { type: 'string' },
+    /** Allergens of the current profile the label warns the product may contain (not ingredients). */
+    allergen_warnings: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          allergen: { type: 'string' },
+          kind: { type: 'string', enum: ['may_contain'] },
+          statement: { type: 'string' },
+        },
+      },
+    },
+    corrected_by_user: { type: 'boolean' },
+    corrections_left: { type: 'integer' },
   },
 } as const;
 
@@ -127,6 +150,51 @@ export default async function (app: FastifyInstance) {
           return sendError(reply, 409, ANALYSIS_IN_PROGRESS);
         case 'gone':
           return sendError(reply, 404, UPLOAD_NOT_FOUND);
+      }
+    },
+  );
+
+  /**
+   * The user's correction of the recognised list: the names in the label's order (a name may
+   * carry its group, "食品添加剂(山梨酸钾)"). The list is analysed again from this text — no
+   * OCR, no charge — and replaces the stored analysis, which the history then shows; the
+   * report says the list was corrected by the user. MAX_CORRECTIONS per analysis (409 after).
+   */
+  app.post<{ Params: { id: string }; Body: { ingredients: string[] } }>(
+    '/api/analyze-ingredients/:id/corrections/',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        body: {
+          type: 'object',
+          required: ['ingredients'],
+          additionalProperties: false,
+          properties: {
+            ingredients: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 200,
+              items: { type: 'string', minLength: 1, maxLength: 60, pattern: '\\S' },
+            },
+          },
+        },
+        response: { 200: analysisSchema, 404: errorSchema, 409: errorSchema, 422: errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const id = positiveInteger(request.params.id);
+      if (id === undefined) return sendError(reply, 404, ANALYSIS_NOT_FOUND);
+      const names = request.body.ingredients.map((name) => name.trim()).filter(Boolean);
+      const outcome = await app.analyses.correct(request.user.id, id, names, urls(request));
+      switch (outcome.kind) {
+        case 'analysis':
+          return outcome.analysis;
+        case 'not_found':
+          return sendError(reply, 404, ANALYSIS_NOT_FOUND);
+        case 'limit':
+          return sendError(reply, 409, CORRECTIONS_USED_UP);
+        case 'no_ingredient_list':
+          return sendError(reply, 422, NO_INGREDIENT_LIST);
       }
     },
   );
