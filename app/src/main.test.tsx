@@ -24,12 +24,19 @@ beforeEach(async () => {
 });
 
 describe('the authentication gate', () => {
-  it('shows the registration screen without a token and the home shell with one, even an empty one', async () => {
+  it('shows the registration screen without a token and the home shell with one', async () => {
     render(<MyAppRoot />);
     expect(await screen.findByText('register')).toBeTruthy();
-    fakeTokenStore.values.set('auth_token', '');
+    fakeTokenStore.values.set('auth_token', 'abc');
     act(() => void MyApp.refreshAuth());
-    expect(await screen.findByText('home:')).toBeTruthy();
+    expect(await screen.findByText('home:abc')).toBeTruthy();
+  });
+
+  it.each([[''], ['   '], ['\n\t']])('counts a stored token %j as no token', async (stored) => {
+    fakeTokenStore.values.set('auth_token', stored);
+    render(<MyAppRoot />);
+    expect(await screen.findByText('register')).toBeTruthy();
+    expect(screen.queryByText(/^home:/)).toBeNull();
   });
 
   it('counts a failed token read as no token', async () => {

@@ -246,7 +246,7 @@ describe('settings: account, version check, self-update, log-out, account deleti
     const field = page.getByTestId('delete-account-password').filter({ visible: true });
     await field.fill('not-the-password');
     await shown(page, '确认注销').click();
-    await shown(page, '注销失败：Exception: 密码错误，请重试').waitFor();
+    await shown(page, '注销失败：密码错误，请重试').waitFor();
     await shown(page, '确认密码以继续').waitFor();
     await screenshot(page, out, '12-delete-wrong-password');
 

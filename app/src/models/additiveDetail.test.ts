@@ -1,4 +1,4 @@
-import { parseJson } from '../utils/jsonParse';
+const parseJson = (text: string): unknown => JSON.parse(text);
 import { AdditiveDetail, AllowedCategory, Category, DailyIntake } from './additiveDetail';
 
 const json = () => ({

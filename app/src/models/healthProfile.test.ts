@@ -1,4 +1,4 @@
-import { parseJson } from '../utils/jsonParse';
+const parseJson = (text: string): unknown => JSON.parse(text);
 import {
   AllergenType,
   AllergyInfo,
@@ -83,8 +83,8 @@ describe('HealthProfile.fromJson', () => {
   });
 
   it('takes names and ids of other types as their text form', () => {
-    const profile = decode('{"id": 7.0, "name": 2024, "avatar_emoji": true}');
-    expect([profile.id, profile.name, profile.avatar]).toEqual(['7.0', '2024', 'true']);
+    const profile = decode('{"id": 7.5, "name": 2024, "avatar_emoji": true}');
+    expect([profile.id, profile.name, profile.avatar]).toEqual(['7.5', '2024', 'true']);
   });
 
   it('decodes a full service answer with its entries and ignores gender_display', () => {
@@ -187,7 +187,7 @@ describe('catalogues', () => {
   });
 
   it.each([
-    ['sort_order', '2.0'],
+    ['sort_order', '2.5'],
     ['sort_order', '"2"'],
     ['is_active', '0'],
     ['created_at', '"not a date"'],

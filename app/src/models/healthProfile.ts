@@ -1,4 +1,3 @@
-import { wasWrittenAsFloat } from '../utils/jsonParse';
 import { asObject, isJsonInteger, JsonTypeError, parseDateTime, type JsonObject } from './json';
 
 /** Health profiles, their entries, the two catalogues and the avatar choices, with their JSON forms. */
@@ -9,13 +8,11 @@ function present(json: JsonObject, key: string): boolean {
   return json[key] !== undefined && json[key] !== null;
 }
 
-/** The text form of any JSON value: strings unchanged, 12 as "12", 12.0 as "12.0". */
+/** The text form of any JSON value: strings unchanged, numbers as JavaScript writes them. */
 function textOf(container: object, key: string | number): string {
   const value = (container as Record<string | number, unknown>)[key];
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    return Number.isInteger(value) && wasWrittenAsFloat(container, key) ? value.toFixed(1) : String(value);
-  }
+  if (typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }

@@ -1,5 +1,3 @@
-import { wasWrittenAsFloat } from '../utils/jsonParse';
-
 /** Strict readers for decoded JSON: a missing member or one of another type throws. */
 export type JsonObject = Record<string, unknown>;
 
@@ -29,10 +27,10 @@ export function optString(json: JsonObject, key: string): string | null {
   return value;
 }
 
-/** A JSON integer: a whole number not written as "5.0" or "5e0" (see utils/jsonParse). */
+/** A JSON integer: a whole number. */
 export function isJsonInteger(container: object, key: string | number): boolean {
   const value = (container as Record<string | number, unknown>)[key];
-  return typeof value === 'number' && Number.isInteger(value) && !wasWrittenAsFloat(container, key);
+  return typeof value === 'number' && Number.isInteger(value);
 }
 
 export function reqInt(json: JsonObject, key: string): number {

@@ -1,5 +1,4 @@
 import { UserProfile } from './userProfile';
-import { parseJson } from '../utils/jsonParse';
 
 const base = () => ({
   user_info: { id: '42', username: 'lin', email: 'l@example.com', date_joined: '2024-03-05T23:30:00Z' },
@@ -36,12 +35,6 @@ describe('UserProfile.fromJson', () => {
     const json = base();
     patch(json);
     expect(() => UserProfile.fromJson(json)).toThrow();
-  });
-
-  it('rejects an integer written as 5.0', () => {
-    const text = JSON.stringify(base()).replace('"beans_balance":5', '"beans_balance":5.0');
-    expect(() => UserProfile.fromJson(parseJson(text))).toThrow(/beans_balance/);
-    expect(UserProfile.fromJson(parseJson(JSON.stringify(base()))).beansInfo.balance).toBe(5);
   });
 
   it.each([

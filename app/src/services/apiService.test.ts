@@ -1,9 +1,9 @@
 import { AppConfig } from '../config/appConfig';
 import { ApiVersionConfig } from '../config/apiVersionConfig';
 import { installFakeServer, deferred, type FakeServer } from '../testUtils/fakeFetch';
-import { encodeUtf8 } from '../utils/utf8';
+const encodeUtf8 = (text: string) => new TextEncoder().encode(text);
 import { ApiService, BeansInsufficientException } from './apiService';
-import { RequestFailure } from './http';
+import { describeFailure } from './http';
 import { userProfileJson } from '../testUtils/fixtures';
 import { appendFilePart } from '../platform/multipart';
 
@@ -39,28 +39,7 @@ describe('ApiVersionConfig', () => {
   });
 });
 
-describe('_handleRequest detail texts', () => {
-  it.each([
-    ['{"error": 5}', '解析错误响应失败'],
-    ['{}', '未知错误'],
-    ['{"error": null}', '未知错误'],
-    ['', '服务器无响应'],
-    ['[1]', '解析错误响应失败'],
-    ['<html>', '解析错误响应失败'],
-    ['{"error": "名称无效"}', '名称无效'],
-  ])('body %s gives "%s"', async (body, detail) => {
-    server.on('GET', '/api/food-additive/', { status: 400, body });
-    await expect(api.getFoodAdditiveDetail('x')).rejects.toEqual(
-      new RequestFailure(`请求失败，状态码: 400, 错误信息: ${detail}`),
-    );
-  });
-
-  it('words a refused connection as a network failure', async () => {
-    server.failNetwork('GET', '/api/food-additive/');
-    const error = await api.getFoodAdditiveDetail('x').catch((e) => e);
-    expect(String(error)).toBe('Exception: 网络连接失败，请检查您的网络设置');
-  });
-
+describe('additive records', () => {
   it('encodes the name as a query value and yields the processing reply of a 202', async () => {
     server.on('GET', '/api/food-additive/', { status: 202, body: { status: 'processing' } });
     await expect(api.getFoodAdditiveDetail('维生素 C&E')).resolves.toEqual({ status: 'processing' });
@@ -71,11 +50,6 @@ describe('_handleRequest detail texts', () => {
 });
 
 describe('plain endpoint operations', () => {
-  it('fails with the prefix followed by the HTML body of an unexpected status', async () => {
-    server.on('GET', '/api/user-profile/', { status: 404, body: '<h1>Not Found</h1>' });
-    await expect(api.getUserProfile()).rejects.toThrow('获取用户信息失败: <h1>Not Found</h1>');
-  });
-
   it('decodes UTF-8 bodies that declare no charset, or a wrong one', async () => {
     const body = profileJson(3, 1);
     body.user_info.username = '林小禾';
@@ -84,11 +58,6 @@ describe('plain endpoint operations', () => {
       headers: { 'content-type': 'application/json; charset=latin1' },
     });
     expect((await api.getUserProfile()).userInfo.username).toBe('林小禾');
-  });
-
-  it('lets a transport failure through unchanged', async () => {
-    server.failNetwork('GET', '/api/bean-transactions/');
-    await expect(api.getBeanTransactions(1)).rejects.toThrow(TypeError);
   });
 
   it('sends the paging parameters of the two lists', async () => {
@@ -153,12 +122,6 @@ describe('balance, upload and analysis', () => {
     );
   });
 
-  it('words a failed upload with its body', async () => {
-    server.on('POST', '/api/upload-image/', { status: 400, body: '{"error":"不支持的图片格式"}' });
-    const error = await api.uploadImage({ uri: 'file:///a.jpg', name: 'a.jpg' }).catch((e) => e);
-    expect(String(error)).toBe('Exception: 图片上传失败: {"error":"不支持的图片格式"}');
-  });
-
   it.each([
     [{}, '青禾豆不足，无法进行分析', 0, 1, []],
     [
@@ -184,50 +147,112 @@ describe('heartbeat', () => {
     await expect(api.getHeartbeatInterval()).resolves.toBe(10);
   });
 
-  it.each([
-    [401, '{}', '401身份认证失败，Token可能已过期'],
-    [500, '', '服务器错误(500)，请稍后重试'],
-    [503, 'down', '服务器错误(503)，请稍后重试'],
-    [400, '{"error": "太频繁"}', '心跳发送失败(400): 太频繁'],
-    [403, '{"detail": "禁止"}', '心跳发送失败(403): 禁止'],
-    [404, '<html>', '心跳发送失败(404)'],
-    [200, '{}', '心跳发送失败(200)'],
-  ])('words status %i', async (status, body, message) => {
-    server.on('POST', '/api/record-heartbeat/', { status, body });
-    await expect(api.sendHeartbeat()).rejects.toEqual(new RequestFailure(message));
-  });
-
   it('gives up after 10 seconds', async () => {
     jest.useFakeTimers();
     server.on('POST', '/api/record-heartbeat/', () => new Promise(() => undefined));
     const sent = api.sendHeartbeat().catch((e) => e);
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(String(await sent)).toBe('Exception: 心跳发送超时，请检查网络连接');
+    expect(await sent).toMatchObject({ kind: 'timeout' });
     jest.useRealTimers();
   });
 });
 
 describe('account deletion', () => {
-  it.each([
-    [400, '{"error": "密码错误，请重试"}', '密码错误，请重试'],
-    [400, '{"detail": "x"}', '账号注销失败'],
-    [400, '{"error": 3}', '账号注销失败，服务器响应错误（状态码: 400）'],
-    [502, '<html>', '账号注销失败，服务器响应错误（状态码: 502）'],
-    [500, '', '账号注销失败，服务器无响应（状态码: 500）'],
-  ])('words status %i with body %s', async (status, body, message) => {
-    server.on('DELETE', '/api/delete-account/', { status, body });
-    await expect(api.deleteUserAccount('pw')).rejects.toEqual(new RequestFailure(message));
-  });
-
   it('counts a 200 with an empty body as success', async () => {
     server.on('DELETE', '/api/delete-account/', { status: 200, body: '' });
     await expect(api.deleteUserAccount('pw')).resolves.toEqual({ status: 'success', message: '账号注销成功' });
     expect(server.requests[0]!.json).toEqual({ password: 'pw' });
   });
 
-  it('reports a 200 whose JSON is not an object as a request failure', async () => {
+  it('reports a 200 whose JSON is not an object as unreadable', async () => {
     server.on('DELETE', '/api/delete-account/', { status: 200, body: '[]' });
-    const error = await api.deleteUserAccount('pw').catch((e) => e);
-    expect(String(error)).toMatch(/^Exception: 网络请求失败：/);
+    await expect(api.deleteUserAccount('pw')).rejects.toMatchObject({ kind: 'unreadable' });
+  });
+});
+
+describe('failures', () => {
+  const profile = () => api.getUserProfile();
+  it.each([
+    ['a refused connection', 'network', '网络连接失败，请检查网络后重试', null],
+    [
+      '401 with the service detail',
+      'unauthorised',
+      '认证令牌无效。',
+      { status: 401, body: '{"detail":"认证令牌无效。"}' },
+    ],
+    ['401 without a body', 'unauthorised', '登录已失效，请重新登录', { status: 401, body: '' }],
+    ['404 with an HTML page', 'notFound', '请求的内容不存在', { status: 404, body: '<h1>Not Found</h1>' }],
+    [
+      '400 with field messages',
+      'validation',
+      '该用户名已被占用',
+      { status: 400, body: '{"username":["该用户名已被占用"]}' },
+    ],
+    [
+      '400 with an English field message',
+      'validation',
+      '提交的内容有误，请检查后重试',
+      { status: 400, body: '{"name":["This field is required."]}' },
+    ],
+    ['422 with the service error', 'validation', '未能识别配料表', { status: 422, body: '{"error":"未能识别配料表"}' }],
+    [
+      '400 whose error is not text',
+      'validation',
+      '提交的内容有误，请检查后重试',
+      { status: 400, body: '{"error": 5}' },
+    ],
+    ['402', 'insufficientBeans', '青禾豆不足', { status: 402, body: '{}' }],
+    ['500 without a body', 'server', '服务器暂时无法处理请求，请稍后重试', { status: 500, body: '' }],
+    [
+      '503 with the service error',
+      'server',
+      '服务繁忙，请稍后再试',
+      { status: 503, body: '{"error":"服务繁忙，请稍后再试"}' },
+    ],
+    [
+      '502 with an English error',
+      'server',
+      '服务器暂时无法处理请求，请稍后重试',
+      { status: 502, body: '{"error":"Bad Gateway"}' },
+    ],
+    ['200 with an HTML page', 'unreadable', '服务器返回的数据无法识别，请稍后重试', { status: 200, body: '<html>' }],
+    [
+      '200 with a record of the wrong shape',
+      'unreadable',
+      '服务器返回的数据无法识别，请稍后重试',
+      { status: 200, body: '{"user_info": 5}' },
+    ],
+  ])('%s: kind %s, shown as "%s"', async (_name, kind, text, answer) => {
+    if (answer === null) server.failNetwork('GET', '/api/user-profile/');
+    else server.on('GET', '/api/user-profile/', answer);
+    const error = await profile().catch((e) => e);
+    expect(error).toMatchObject({ kind });
+    expect(describeFailure(error)).toBe(text);
+    expect(describeFailure(error)).not.toMatch(/[{}]|Exception|Error|[A-Za-z]{4,}/);
+  });
+
+  it('keeps the field messages of a validation failure', async () => {
+    server.on('GET', '/api/user-profile/', { status: 400, body: { email: ['邮箱格式不正确'], username: ['x'] } });
+    await expect(profile()).rejects.toMatchObject({ fieldErrors: { email: ['邮箱格式不正确'], username: ['x'] } });
+  });
+
+  it('gives every request a time limit', async () => {
+    jest.useFakeTimers();
+    server.on('GET', '/api/user-profile/', () => new Promise(() => undefined));
+    const read = profile().catch((e) => e);
+    await jest.advanceTimersByTimeAsync(30_000);
+    const error = await read;
+    jest.useRealTimers();
+    expect(error).toMatchObject({ kind: 'timeout' });
+    expect(describeFailure(error)).toBe('请求超时，请检查网络后重试');
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch'), '操作未能完成，请稍后重试'],
+    [new Error('Exception: {"error":"x"}'), '操作未能完成，请稍后重试'],
+    [new Error('无法读取应用版本信息'), '无法读取应用版本信息'],
+    ['boom', '操作未能完成，请稍后重试'],
+  ])('words a failure of the client itself (%s) without its technical text', (error, text) => {
+    expect(describeFailure(error)).toBe(text);
   });
 });

@@ -5,15 +5,13 @@ import { MedicalInformationSource } from '../models/medicalInformationSource';
 import { UserProfile } from '../models/userProfile';
 import { appendFilePart } from '../platform/multipart';
 import type { LocalFile } from '../platform/localFile';
-import { Utf8DecodeError } from '../utils/utf8';
-import { JsonSyntaxError } from '../utils/jsonParse';
 import {
+  ApiError,
+  decodeWith,
+  expectStatus,
   isJsonObject,
-  isSocketFailure,
   parseJson,
-  RequestFailure,
   send,
-  TimeoutFailure,
   withQuery,
   type ReadResponse,
 } from './http';
@@ -21,18 +19,14 @@ import {
 export type JsonMap = Record<string, unknown>;
 
 /** The analysis was refused because the bean balance does not cover it (status 402). */
-export class BeansInsufficientException extends Error {
+export class BeansInsufficientException extends ApiError {
   constructor(
     message: string,
     readonly balance: number,
     readonly requiredBeans: number,
     readonly packages: unknown[],
   ) {
-    super(message);
-    this.name = 'BeansInsufficientException';
-  }
-  override toString(): string {
-    return `BeansInsufficientException: ${this.message}`;
+    super('insufficientBeans', { status: 402, serviceMessage: message });
   }
 }
 
@@ -43,25 +37,14 @@ export interface BalanceCheck {
   packages: unknown[];
 }
 
-/**
- * Failures that are the platform's or this layer's own "exceptions" and pass through unchanged;
- * anything else thrown is a programming error and is wrapped.
- */
-function isException(error: unknown): boolean {
-  return (
-    error instanceof RequestFailure ||
-    error instanceof BeansInsufficientException ||
-    error instanceof TimeoutFailure ||
-    error instanceof JsonSyntaxError ||
-    error instanceof Utf8DecodeError ||
-    isSocketFailure(error) ||
-    (error instanceof Error && error.name === 'AbortError')
-  );
-}
+/** Uploads and the analysis (OCR, possibly queued) take longer than a read. */
+const UPLOAD_TIMEOUT_MS = 60_000;
+const ANALYSIS_TIMEOUT_MS = 120_000;
+const HEARTBEAT_TIMEOUT_MS = 10_000;
 
-function decodeObject(response: ReadResponse): JsonMap {
+function objectOf(response: ReadResponse): JsonMap {
   const value = parseJson(response.text);
-  if (!isJsonObject(value)) throw new TypeError('响应不是JSON对象');
+  if (!isJsonObject(value)) throw new ApiError('unreadable', { status: response.status });
   return value;
 }
 
@@ -81,63 +64,31 @@ export class ApiService {
     return this._getHeaders('image_upload', false);
   }
 
-  /** Runs the request; yields the response when its status is accepted, else throws a worded failure. */
-  async _handleRequest(request: () => Promise<ReadResponse>, acceptedStatusCodes: number[]): Promise<ReadResponse> {
-    try {
-      const response = await request();
-      if (acceptedStatusCodes.includes(response.status)) return response;
-      let detail: string;
-      if (response.bytes.length === 0) detail = '服务器无响应';
-      else {
-        try {
-          const body = parseJson(response.text);
-          if (!isJsonObject(body)) detail = '解析错误响应失败';
-          else if (body.error === undefined || body.error === null) detail = '未知错误';
-          else if (typeof body.error === 'string') detail = body.error;
-          else detail = '解析错误响应失败';
-        } catch {
-          detail = '解析错误响应失败';
-        }
-      }
-      throw new RequestFailure(`请求失败，状态码: ${response.status}, 错误信息: ${detail}`);
-    } catch (error) {
-      if (isSocketFailure(error)) throw new RequestFailure('网络连接失败，请检查您的网络设置');
-      if (isException(error)) throw error;
-      throw new RequestFailure(`请求失败：${String(error)}`);
-    }
-  }
-
-  /** GET with the versioned headers and no content type; the body of `successStatus` as JSON. */
-  private async _getJson(path: string, feature: string, errorPrefix: string, query?: Record<string, string | number>) {
+  private async _get(path: string, feature: string, query?: Record<string, string | number>): Promise<unknown> {
     const response = await send(query ? withQuery(this._url(path), query) : this._url(path), {
       method: 'GET',
       headers: this._getHeaders(feature, false),
     });
-    if (response.status !== 200) throw new RequestFailure(`${errorPrefix}${response.text}`);
-    return parseJson(response.text);
+    return parseJson(expectStatus(response, 200).text);
   }
 
-  private async _getObject(
-    path: string,
-    feature: string,
-    errorPrefix: string,
-    query?: Record<string, string | number>,
-  ) {
-    const value = await this._getJson(path, feature, errorPrefix, query);
-    if (!isJsonObject(value)) throw new TypeError('响应不是JSON对象');
+  private async _getObject(path: string, feature: string, query?: Record<string, string | number>): Promise<JsonMap> {
+    const value = await this._get(path, feature, query);
+    if (!isJsonObject(value)) throw new ApiError('unreadable');
     return value;
   }
 
   // User profile.
 
   async getUserProfile(): Promise<UserProfile> {
-    return UserProfile.fromJson(await this._getJson('/api/user-profile/', 'user_profile', '获取用户信息失败: '));
+    const body = await this._get('/api/user-profile/', 'user_profile');
+    return decodeWith(UserProfile.fromJson, body);
   }
 
   // Balance, upload and analysis.
 
   async getBeanPackages(): Promise<JsonMap> {
-    return this._getObject('/api/bean-packages/', 'bean_packages', '获取青禾豆套餐失败: ');
+    return this._getObject('/api/bean-packages/', 'bean_packages');
   }
 
   async checkBeansBalance(): Promise<BalanceCheck> {
@@ -158,10 +109,10 @@ export class ApiService {
       method: 'POST',
       headers: this._getMultipartHeaders(),
       body: form,
+      timeoutMs: UPLOAD_TIMEOUT_MS,
     });
-    if (response.status !== 201) throw new RequestFailure(`图片上传失败: ${response.text}`);
-    const filename = decodeObject(response).filename;
-    if (typeof filename !== 'string') throw new TypeError('上传响应缺少 filename');
+    const filename = objectOf(expectStatus(response, 201)).filename;
+    if (typeof filename !== 'string') throw new ApiError('unreadable');
     return filename;
   }
 
@@ -170,10 +121,10 @@ export class ApiService {
       method: 'POST',
       headers: this._getHeaders('analyze_ingredients'),
       body: JSON.stringify({ filename }),
+      timeoutMs: ANALYSIS_TIMEOUT_MS,
     });
-    if (response.status === 200) return decodeObject(response);
     if (response.status === 402) {
-      const body = decodeObject(response);
+      const body = objectOf(response);
       const num = (value: unknown, fallback: number) => (typeof value === 'number' ? value : fallback);
       throw new BeansInsufficientException(
         typeof body.message === 'string' ? body.message : '青禾豆不足，无法进行分析',
@@ -182,84 +133,54 @@ export class ApiService {
         Array.isArray(body.packages) ? body.packages : [],
       );
     }
-    throw new RequestFailure(`分析失败: ${response.text}`);
+    return objectOf(expectStatus(response, 200));
   }
 
   // Heartbeat.
 
   async getHeartbeatInterval(): Promise<number> {
-    const body = await this._getObject('/api/record-heartbeat/', 'heartbeat', '获取心跳间隔失败: ');
+    const body = await this._getObject('/api/record-heartbeat/', 'heartbeat');
     const seconds = body.interval_seconds;
     if (seconds === undefined || seconds === null) return 10;
-    if (typeof seconds !== 'number' || !Number.isInteger(seconds)) throw new TypeError('interval_seconds 不是整数');
+    if (typeof seconds !== 'number' || !Number.isInteger(seconds)) throw new ApiError('unreadable');
     return seconds;
   }
 
   async sendHeartbeat(): Promise<void> {
-    let response: ReadResponse;
-    try {
-      response = await send(this._url('/api/record-heartbeat/'), {
-        method: 'POST',
-        headers: this._getHeaders('heartbeat'),
-        body: '{}',
-        timeoutMs: 10_000,
-      });
-    } catch (error) {
-      if (error instanceof TimeoutFailure) throw new RequestFailure('心跳发送超时，请检查网络连接');
-      if (isException(error)) throw error;
-      throw new RequestFailure('心跳发送失败：网络连接异常');
-    }
-    if (response.status === 201) return;
-    if (response.status === 401) throw new RequestFailure('401身份认证失败，Token可能已过期');
-    if (response.status >= 500) throw new RequestFailure(`服务器错误(${response.status})，请稍后重试`);
-    let detail = '';
-    try {
-      const body = parseJson(response.text);
-      if (isJsonObject(body)) {
-        if ('error' in body) detail = `: ${String(body.error)}`;
-        else if ('detail' in body) detail = `: ${String(body.detail)}`;
-      }
-    } catch {
-      detail = '';
-    }
-    throw new RequestFailure(`心跳发送失败(${response.status})${detail}`);
+    const response = await send(this._url('/api/record-heartbeat/'), {
+      method: 'POST',
+      headers: this._getHeaders('heartbeat'),
+      body: '{}',
+      timeoutMs: HEARTBEAT_TIMEOUT_MS,
+    });
+    expectStatus(response, 201);
   }
 
   // Additives and information sources.
 
   /** The additive's record (200), or the service's "processing" reply object (202). */
   async getFoodAdditiveDetail(name: string): Promise<AdditiveDetail | JsonMap> {
-    const response = await this._handleRequest(
-      () =>
-        send(withQuery(this._url('/api/food-additive/'), { name }), {
-          method: 'GET',
-          headers: this._getHeaders('food_additive', false),
-        }),
-      [200, 202],
-    );
+    const response = await send(withQuery(this._url('/api/food-additive/'), { name }), {
+      method: 'GET',
+      headers: this._getHeaders('food_additive', false),
+    });
+    expectStatus(response, 200, 202);
     const body = parseJson(response.text);
-    if (response.status === 200) return AdditiveDetail.fromJson(body);
-    if (!isJsonObject(body)) throw new TypeError('响应不是JSON对象');
+    if (response.status === 200) return decodeWith(AdditiveDetail.fromJson, body);
+    if (!isJsonObject(body)) throw new ApiError('unreadable');
     return body;
   }
 
   async getMedicalInformationSources(): Promise<MedicalInformationSource[]> {
-    const body = await this._getJson(
-      '/api/medical-information-sources/',
-      'medical_information_sources',
-      '获取医疗信息引用来源失败: ',
-    );
-    if (!Array.isArray(body)) throw new TypeError('响应不是JSON数组');
-    return body.map((item) => MedicalInformationSource.fromJson(item));
+    const body = await this._get('/api/medical-information-sources/', 'medical_information_sources');
+    if (!Array.isArray(body)) throw new ApiError('unreadable');
+    return body.map((item) => decodeWith(MedicalInformationSource.fromJson, item));
   }
 
   // Analysis history.
 
   async getAnalysisHistory(page: number): Promise<JsonMap> {
-    return this._getObject('/api/analyze-ingredients/', 'analysis_history', '获取历史记录失败: ', {
-      page,
-      page_size: '10',
-    });
+    return this._getObject('/api/analyze-ingredients/', 'analysis_history', { page, page_size: '10' });
   }
 
   async deleteAnalysisRecord(id: string): Promise<void> {
@@ -267,13 +188,13 @@ export class ApiService {
       method: 'DELETE',
       headers: this._getHeaders('analysis_history', false),
     });
-    if (response.status !== 200 && response.status !== 204) throw new RequestFailure(`删除记录失败: ${response.text}`);
+    expectStatus(response, 200, 204);
   }
 
   // Check-in and bean transactions.
 
   async getUserCheckinInfo(): Promise<JsonMap> {
-    return this._getObject('/api/user-checkin/', 'user_checkin', '获取签到信息失败: ');
+    return this._getObject('/api/user-checkin/', 'user_checkin');
   }
 
   async userCheckin(): Promise<JsonMap> {
@@ -282,53 +203,37 @@ export class ApiService {
       headers: this._getHeaders('user_checkin'),
       body: '{}',
     });
-    if (response.status !== 200) throw new RequestFailure(`签到失败: ${response.text}`);
-    return decodeObject(response);
+    return objectOf(expectStatus(response, 200));
   }
 
   async getBeanTransactions(page: number): Promise<JsonMap> {
-    return this._getObject('/api/bean-transactions/', 'bean_transactions', '获取交易历史失败: ', {
-      page,
-      page_size: '20',
-    });
+    return this._getObject('/api/bean-transactions/', 'bean_transactions', { page, page_size: '20' });
   }
 
   // Account deletion.
 
   async getDeleteAccountInfo(): Promise<JsonMap> {
-    return this._getObject('/api/delete-account/', 'user_delete_account', '获取账号信息失败: ');
+    return this._getObject('/api/delete-account/', 'user_delete_account');
   }
 
   async deleteUserAccount(password: string): Promise<JsonMap> {
-    try {
-      const response = await send(this._url('/api/delete-account/'), {
-        method: 'DELETE',
-        headers: this._getHeaders('user_delete_account'),
-        body: JSON.stringify({ password }),
-      });
-      if (response.status === 200) {
-        if (response.bytes.length === 0) return { status: 'success', message: '账号注销成功' };
-        const body = parseJson(response.text);
-        if (!isJsonObject(body)) throw new TypeError('响应不是JSON对象');
-        return body;
-      }
-      if (response.bytes.length === 0) {
-        throw new RequestFailure(`账号注销失败，服务器无响应（状态码: ${response.status}）`);
-      }
-      let message: string;
-      try {
-        const body = parseJson(response.text);
-        const error = isJsonObject(body) ? body.error : undefined;
-        if (error === undefined || error === null) message = '账号注销失败';
-        else if (typeof error === 'string') message = error;
-        else throw new TypeError('error 不是字符串');
-      } catch {
-        message = `账号注销失败，服务器响应错误（状态码: ${response.status}）`;
-      }
-      throw new RequestFailure(message);
-    } catch (error) {
-      if (isException(error)) throw error;
-      throw new RequestFailure(`网络请求失败：${String(error)}`);
-    }
+    const response = await send(this._url('/api/delete-account/'), {
+      method: 'DELETE',
+      headers: this._getHeaders('user_delete_account'),
+      body: JSON.stringify({ password }),
+    });
+    expectStatus(response, 200);
+    if (response.text.trim() === '') return { status: 'success', message: '账号注销成功' };
+    return objectOf(response);
+  }
+
+  /** Ends this token's session on the service. */
+  async logout(): Promise<void> {
+    const response = await send(this._url('/api/user-logout/'), {
+      method: 'POST',
+      headers: this._getHeaders('user_logout'),
+      body: '{}',
+    });
+    expectStatus(response, 200, 204);
   }
 }

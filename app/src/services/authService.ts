@@ -16,9 +16,11 @@ export class AuthService {
     AuthService._store = store;
   }
 
+  /** The stored token; an empty or blank one (a half-written store) is no token. */
   static async getToken(): Promise<string | null> {
     if (!AuthService._store) return null;
-    return AuthService._store.read(TOKEN_KEY);
+    const token = await AuthService._store.read(TOKEN_KEY);
+    return token === null || token.trim() === '' ? null : token;
   }
 
   static async saveToken(token: string): Promise<void> {

@@ -3,7 +3,7 @@ import { AllergyInfo, HealthCondition, HealthProfile, Severity } from '../models
 import { installFakeServer, type FakeServer } from '../testUtils/fakeFetch';
 import { fakeTokenStore, tokenStore } from '../testUtils/platformFakes';
 import { logger } from '../utils/logger';
-import { encodeUtf8 } from '../utils/utf8';
+const encodeUtf8 = (text: string) => new TextEncoder().encode(text);
 import { AuthService } from './authService';
 import { HealthProfileService } from './healthProfileService';
 import { describeFailure } from './http';
@@ -159,7 +159,7 @@ describe('requests', () => {
       ['31', '12', '牛奶'],
     ]);
     server.on('GET', '/api/health_profiles/4/allergies/', { status: 404, body: '{"detail": "未找到。"}' });
-    expect(await failureOf(service.getAllergyInfos('4'))).toBe('Exception: 获取过敏信息失败: 404');
+    expect(await failureOf(service.getAllergyInfos('4'))).toBe('未找到。');
   });
 
   it('decodes bodies as UTF-8 whatever charset they declare', async () => {
@@ -183,17 +183,16 @@ describe('without a stored token', () => {
     fakeTokenStore.values.clear();
     const listener = jest.fn();
     service.addListener(listener);
-    expect(await failureOf(call())).toBe('Exception: 用户未登录，请先登录');
+    expect(await failureOf(call())).toBe('用户未登录，请先登录');
     expect(server.requests).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
     expect(logs.some((l) => l.level === 'error' && l.text.includes('用户未登录，请先登录'))).toBe(true);
   });
 
-  it('does not count an empty stored token as missing', async () => {
-    fakeTokenStore.values.set('auth_token', '');
-    server.on('GET', '/api/allergens/', { body: [] });
-    await service.getAllergens();
-    expect(server.requests[0]!.headers.Authorization).toBe('Token ');
+  it('counts an empty stored token as missing', async () => {
+    fakeTokenStore.values.set('auth_token', ' ');
+    expect(await failureOf(service.getAllergens())).toBe('用户未登录，请先登录');
+    expect(server.requests).toEqual([]);
   });
 });
 
@@ -208,7 +207,7 @@ describe('success statuses are exact', () => {
       '/api/allergy_information/5/',
       200,
       () => service.deleteAllergyInfo('5'),
-      '删除过敏信息失败: 200',
+      'unreadable',
     ],
     [
       'deleteHealthCondition',
@@ -216,42 +215,28 @@ describe('success statuses are exact', () => {
       '/api/health_conditions/5/',
       200,
       () => service.deleteHealthCondition('5'),
-      '删除健康状况失败: 200',
+      'unreadable',
     ],
-    [
-      'addProfile',
-      'POST',
-      '/api/health_profiles/',
-      200,
-      () => service.addProfile(newProfile()),
-      '创建健康档案失败: 200',
-    ],
-    [
-      'setActiveProfile',
-      'PATCH',
-      '/api/health_profiles/1/',
-      204,
-      () => service.setActiveProfile('1'),
-      '设置当前健康档案失败: 204',
-    ],
-    ['getAllergens', 'GET', '/api/allergens/', 500, () => service.getAllergens(), '获取过敏源类型失败: 500'],
-    ['getDiseaseTypes', 'GET', '/api/diseases/', 203, () => service.getDiseaseTypes(), '获取疾病类型失败: 203'],
+    ['addProfile', 'POST', '/api/health_profiles/', 200, () => service.addProfile(newProfile()), 'unreadable'],
+    ['setActiveProfile', 'PATCH', '/api/health_profiles/1/', 204, () => service.setActiveProfile('1'), 'unreadable'],
+    ['getAllergens', 'GET', '/api/allergens/', 500, () => service.getAllergens(), 'server'],
+    ['getDiseaseTypes', 'GET', '/api/diseases/', 203, () => service.getDiseaseTypes(), 'unreadable'],
     [
       'getAvatarOptions',
       'GET',
       '/api/health_profiles/avatar-options/',
       404,
       () => service.getAvatarOptions(),
-      '获取头像选项失败: 404',
+      'notFound',
     ],
-    ['getProfiles', 'GET', '/api/health_profiles/', 401, () => service.getProfiles(), '获取健康档案失败: 401'],
+    ['getProfiles', 'GET', '/api/health_profiles/', 401, () => service.getProfiles(), 'unauthorised'],
     [
       'addAllergyInfo',
       'POST',
       '/api/health_profiles/1/allergies/',
       200,
       () => service.addAllergyInfo('1', new AllergyInfo(null, '2', '')),
-      '添加过敏信息失败: 200',
+      'unreadable',
     ],
     [
       'updateHealthCondition',
@@ -259,51 +244,47 @@ describe('success statuses are exact', () => {
       '/api/health_conditions/1/',
       201,
       () => service.updateHealthCondition('1', new HealthCondition(null, '2', '')),
-      '更新健康状况失败: 201',
+      'unreadable',
     ],
-  ])('%s %s answered %d', async (_name, method, path, status, call, message) => {
+  ])('%s %s answered %d', async (_name, method, path, status, call, kind) => {
     server.on(method, path, { status, body: '' });
-    if (message === null) await expect(call()).resolves.toBeUndefined();
-    else expect(await failureOf(call())).toBe(`Exception: ${message}`);
+    if (kind === null) await expect(call()).resolves.toBeUndefined();
+    else await expect(call()).rejects.toMatchObject({ kind });
   });
 });
 
-describe('_extractErrorMessage', () => {
+describe('failed profile changes', () => {
   const duplicate = '档案名称与已有档案重复，请更换名称';
+  const generic = '提交的内容有误，请检查后重试';
   it.each([
-    ['an empty body', '', '创建健康档案失败: 400'],
-    ['an HTML body', '<h1>Bad Request</h1>', '创建健康档案失败: 400'],
-    ['a JSON array', '["x"]', '["x"]'],
+    ['an empty body', '', generic],
+    ['an HTML body', '<h1>Bad Request</h1>', generic],
+    ['a JSON array', '["x"]', generic],
     ['a name message with "already"', '{"name": ["health profile with this name already exists."]}', duplicate],
     ['a name message with "Unique"', '{"name": ["Must be Unique"]}', duplicate],
-    ['other name messages', '{"name": ["too long", 5]}', '档案名称不合法：too long, 5'],
-    ['an empty name list, then non_field_errors', '{"name": [], "non_field_errors": ["a", "b"]}', 'a, b'],
+    ['a Chinese name message', '{"name": ["档案名称过长"]}', '档案名称过长'],
+    ['English name messages', '{"name": ["too long"]}', generic],
     ['non_field_errors with "unique"', '{"non_field_errors": ["fields must make a unique set."]}', duplicate],
-    ['only an age member', '{"age": ["bad"]}', '{"age": ["bad"]}'],
-    ['a null detail', '{"detail": null}', '{"detail": null}'],
+    ['a Chinese duplicate error', '{"error": "档案名称已存在"}', duplicate],
     ['a detail', '{"detail": "未找到。"}', '未找到。'],
     ['a detail with "ALREADY"', '{"detail": "ALREADY taken"}', duplicate],
-    ['a numeric detail', '{"detail": 42}', '42'],
+    ['a numeric detail', '{"detail": 42}', generic],
     [
       'refused entries of a new profile',
       '{"health_conditions[0].severity": ["\\"x\\" is not a valid choice."], "allergies[1].allergen_id": ["Invalid pk \\"11\\" - object does not exist."]}',
-      '健康状况或过敏信息有误："x" is not a valid choice., Invalid pk "11" - object does not exist.',
+      '健康状况或过敏信息有误，请检查后重试',
     ],
-    [
-      'a name message before entry messages',
-      '{"allergies[0]": ["bad"], "name": ["too long"]}',
-      '档案名称不合法：too long',
-    ],
+    ['a name message among entry messages', '{"allergies[0]": ["bad"], "name": ["档案名称过长"]}', '档案名称过长'],
   ])('%s', async (_case, body, message) => {
     server.on('POST', '/api/health_profiles/', { status: 400, body });
-    expect(await failureOf(service.addProfile(newProfile()))).toBe(`Exception: ${message}`);
+    expect(await failureOf(service.addProfile(newProfile()))).toBe(message);
   });
 
-  it('words failed updates and deletions with their own fallbacks', async () => {
+  it('words failed updates and deletions by their kind', async () => {
     server.on('PUT', '/api/health_profiles/p%2F1/', { status: 500, body: '' });
     server.on('DELETE', '/api/health_profiles/1/', { status: 404, body: '<html></html>' });
-    expect(await failureOf(service.updateProfile(newProfile()))).toBe('Exception: 更新健康档案失败: 500');
-    expect(await failureOf(service.deleteProfile('1'))).toBe('Exception: 删除健康档案失败: 404');
+    expect(await failureOf(service.updateProfile(newProfile()))).toBe('服务器暂时无法处理请求，请稍后重试');
+    expect(await failureOf(service.deleteProfile('1'))).toBe('请求的内容不存在');
   });
 });
 
@@ -381,7 +362,7 @@ describe('results', () => {
 
   it('fails the whole list when one profile does not decode', async () => {
     server.on('GET', '/api/health_profiles/', { body: [profileJson(1, 'a'), profileJson(2, 'b', { is_current: 1 })] });
-    await expect(service.getProfiles()).rejects.toThrow(TypeError);
+    await expect(service.getProfiles()).rejects.toMatchObject({ kind: 'unreadable' });
   });
 
   it.each([
@@ -398,10 +379,10 @@ describe('results', () => {
 
   it('logs a list failure twice when it comes through getProfilesWithActive', async () => {
     server.on('GET', '/api/health_profiles/', { status: 503, body: 'down' });
-    expect(await failureOf(service.getProfilesWithActive())).toBe('Exception: 获取健康档案失败: 503');
+    expect(await failureOf(service.getProfilesWithActive())).toBe('服务器暂时无法处理请求，请稍后重试');
     const errors = logs.filter((l) => l.level === 'error').map((l) => l.text);
-    expect(errors.some((t) => t.includes('Failed to fetch health profiles: 503, body: down'))).toBe(true);
-    expect(errors.filter((t) => t.includes('获取健康档案失败: 503'))).toHaveLength(2);
+    expect(errors.filter((t) => t.includes('获取健康档案列表 失败'))).toHaveLength(1);
+    expect(errors.filter((t) => t.includes('获取健康档案及当前档案 失败'))).toHaveLength(1);
   });
 
   it('reads the avatar options under "avatar_options" only', async () => {
@@ -422,11 +403,11 @@ describe('results', () => {
     });
     server.on('GET', '/api/allergens/', { body: { results: [] } });
     expect((await service.getDiseaseTypes()).map((d) => d.name)).toEqual(['痛风', '高血压']);
-    await expect(service.getAllergens()).rejects.toThrow(TypeError);
+    await expect(service.getAllergens()).rejects.toMatchObject({ kind: 'unreadable' });
   });
 
-  it('lets a transport failure through unchanged', async () => {
+  it('words a refused connection as a network failure', async () => {
     server.failNetwork('GET', '/api/diseases/');
-    expect(await failureOf(service.getDiseaseTypes())).toBe('TypeError: Network request failed');
+    expect(await failureOf(service.getDiseaseTypes())).toBe('网络连接失败，请检查网络后重试');
   });
 });

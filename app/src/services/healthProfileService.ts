@@ -11,7 +11,17 @@ import {
 import { asObject, reqArray } from '../models/json';
 import type { logger as Logger } from '../utils/logger';
 import { AuthService } from './authService';
-import { isJsonObject, parseJson, RequestFailure, send, type ReadResponse } from './http';
+import {
+  ApiError,
+  decodeWith,
+  expectStatus,
+  failureOf,
+  isJsonObject,
+  parseJson,
+  RequestFailure,
+  send,
+  type ReadResponse,
+} from './http';
 
 type Listener = () => void;
 
@@ -27,16 +37,11 @@ export interface ProfilesWithActive {
 }
 
 const DUPLICATE_NAME = '档案名称与已有档案重复，请更换名称';
+const ENTRIES_REFUSED = '健康状况或过敏信息有误，请检查后重试';
 
 function mentionsDuplicate(text: string): boolean {
   const lower = text.toLowerCase();
-  return lower.includes('unique') || lower.includes('already');
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
+  return lower.includes('unique') || lower.includes('already') || text.includes('已存在') || text.includes('重复');
 }
 
 /** An id as one path segment: whatever it holds, it names that one resource. */
@@ -45,7 +50,7 @@ function segment(id: string): string {
 }
 
 function jsonArray(value: unknown): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError('响应不是JSON数组');
+  if (!Array.isArray(value)) throw new ApiError('unreadable');
   return value;
 }
 
@@ -117,36 +122,20 @@ export class HealthProfileService {
     }
   }
 
-  /** The message of a failed create, update or delete of a profile. */
-  _extractErrorMessage(response: ReadResponse, fallback: string): string {
-    try {
-      if (response.bytes.length === 0) return fallback;
-      const body = parseJson(response.text);
-      if (!isJsonObject(body)) return response.text;
-      const join = (list: unknown[]) => list.map(textOf).join(', ');
-      const name = body.name;
-      if (Array.isArray(name) && name.length > 0) {
-        const joined = join(name);
-        return mentionsDuplicate(joined) ? DUPLICATE_NAME : `档案名称不合法：${joined}`;
-      }
-      const general = body.non_field_errors;
-      if (Array.isArray(general) && general.length > 0) {
-        const joined = join(general);
-        return mentionsDuplicate(joined) ? DUPLICATE_NAME : joined;
-      }
-      // A refused entry of a profile created with its entries: "allergies[1].allergen_id": [...].
-      const entryErrors = Object.entries(body).filter(([key]) => /^(health_conditions|allergies)\b/.test(key));
-      if (entryErrors.length > 0) {
-        return `健康状况或过敏信息有误：${entryErrors
-          .map(([, messages]) => (Array.isArray(messages) ? join(messages) : textOf(messages)))
-          .join(', ')}`;
-      }
-      if (body.detail === undefined || body.detail === null) return response.text;
-      const detail = textOf(body.detail);
-      return mentionsDuplicate(detail) ? DUPLICATE_NAME : detail;
-    } catch {
-      return fallback;
-    }
+  /** The failure of a create, update or delete of a profile; a duplicate name is said plainly. */
+  _profileFailure(response: ReadResponse): Error {
+    const error = failureOf(response);
+    const body = isJsonObject(error.body) ? error.body : {};
+    const texts = [...Object.values(error.fieldErrors ?? {}).flat(), body.detail, body.error].filter(
+      (text): text is string => typeof text === 'string',
+    );
+    if (texts.some(mentionsDuplicate)) return new RequestFailure(DUPLICATE_NAME);
+    // A refused entry of a profile created with its entries: "allergies[1].allergen_id": [...].
+    const entryRefused = Object.keys(error.fieldErrors ?? {}).some((key) =>
+      /^(health_conditions|allergies)\b/.test(key),
+    );
+    if (entryRefused && !error.serviceMessage) return new RequestFailure(ENTRIES_REFUSED);
+    return error;
   }
 
   // ---- Profiles ----------------------------------------------------------------------------
@@ -154,10 +143,7 @@ export class HealthProfileService {
   getProfiles(): Promise<HealthProfile[]> {
     return this._run('获取健康档案列表', async () => {
       const response = await this._request('GET', '/api/health_profiles/');
-      if (response.status !== 200) {
-        this.logger.error(`Failed to fetch health profiles: ${response.status}, body: ${response.text}`);
-        throw new RequestFailure(`获取健康档案失败: ${response.status}`);
-      }
+      expectStatus(response, 200);
       const body = parseJson(response.text);
       let items: unknown[];
       if (isJsonObject(body) && Array.isArray(body.results)) items = body.results;
@@ -166,7 +152,7 @@ export class HealthProfileService {
         this.logger.warning(`Received unexpected data format when fetching health profiles: ${JSON.stringify(body)}`);
         items = [];
       }
-      const profiles = items.map(HealthProfile.fromJson);
+      const profiles = items.map((item) => decodeWith(HealthProfile.fromJson, item));
       this.logger.info(`获取健康档案列表成功，共${profiles.length}个档案`);
       return profiles;
     });
@@ -195,10 +181,8 @@ export class HealthProfileService {
           }
         : profile;
       const response = await this._request('POST', '/api/health_profiles/', body);
-      if (response.status !== 201) {
-        throw new RequestFailure(this._extractErrorMessage(response, `创建健康档案失败: ${response.status}`));
-      }
-      const stored = HealthProfile.fromJson(parseJson(response.text));
+      if (response.status !== 201) throw this._profileFailure(response);
+      const stored = decodeWith(HealthProfile.fromJson, parseJson(response.text));
       this.logger.info(`创建健康档案成功: ${stored.name}`);
       this.notifyListeners();
       return stored;
@@ -208,10 +192,8 @@ export class HealthProfileService {
   updateProfile(profile: HealthProfile): Promise<HealthProfile> {
     return this._run('更新健康档案', async () => {
       const response = await this._request('PUT', `/api/health_profiles/${segment(profile.id)}/`, profile);
-      if (response.status !== 200) {
-        throw new RequestFailure(this._extractErrorMessage(response, `更新健康档案失败: ${response.status}`));
-      }
-      const stored = HealthProfile.fromJson(parseJson(response.text));
+      if (response.status !== 200) throw this._profileFailure(response);
+      const stored = decodeWith(HealthProfile.fromJson, parseJson(response.text));
       this.logger.info(`更新健康档案成功: ${stored.name}`);
       this.notifyListeners();
       return stored;
@@ -221,9 +203,7 @@ export class HealthProfileService {
   deleteProfile(id: string): Promise<void> {
     return this._run('删除健康档案', async () => {
       const response = await this._request('DELETE', `/api/health_profiles/${segment(id)}/`);
-      if (response.status < 200 || response.status > 299) {
-        throw new RequestFailure(this._extractErrorMessage(response, `删除健康档案失败: ${response.status}`));
-      }
+      if (response.status < 200 || response.status > 299) throw this._profileFailure(response);
       this.logger.info(`删除健康档案成功: ${id}, status: ${response.status}`);
       this.notifyListeners();
     });
@@ -232,7 +212,7 @@ export class HealthProfileService {
   setActiveProfile(id: string): Promise<void> {
     return this._run('设置当前健康档案', async () => {
       const response = await this._request('PATCH', `/api/health_profiles/${segment(id)}/`, { is_current: true });
-      if (response.status !== 200) throw new RequestFailure(`设置当前健康档案失败: ${response.status}`);
+      expectStatus(response, 200);
       this.logger.info(`设置当前健康档案成功: ${id}`);
       this.notifyListeners();
     });
@@ -243,8 +223,8 @@ export class HealthProfileService {
   getAllergens(): Promise<AllergenType[]> {
     return this._run('获取过敏源类型列表', async () => {
       const response = await this._request('GET', '/api/allergens/');
-      if (response.status !== 200) throw new RequestFailure(`获取过敏源类型失败: ${response.status}`);
-      const allergens = jsonArray(parseJson(response.text)).map(AllergenType.fromJson);
+      expectStatus(response, 200);
+      const allergens = jsonArray(parseJson(response.text)).map((item) => decodeWith(AllergenType.fromJson, item));
       this.logger.info(`获取过敏源类型列表成功，共${allergens.length}个`);
       return allergens;
     });
@@ -253,8 +233,8 @@ export class HealthProfileService {
   getDiseaseTypes(): Promise<DiseaseType[]> {
     return this._run('获取疾病类型列表', async () => {
       const response = await this._request('GET', '/api/diseases/');
-      if (response.status !== 200) throw new RequestFailure(`获取疾病类型失败: ${response.status}`);
-      const diseases = jsonArray(parseJson(response.text)).map(DiseaseType.fromJson);
+      expectStatus(response, 200);
+      const diseases = jsonArray(parseJson(response.text)).map((item) => decodeWith(DiseaseType.fromJson, item));
       this.logger.info(`获取疾病类型列表成功，共${diseases.length}个`);
       return diseases;
     });
@@ -263,9 +243,11 @@ export class HealthProfileService {
   getAvatarOptions(): Promise<AvatarOption[]> {
     return this._run('获取头像选项', async () => {
       const response = await this._request('GET', '/api/health_profiles/avatar-options/');
-      if (response.status !== 200) throw new RequestFailure(`获取头像选项失败: ${response.status}`);
-      const body = asObject(parseJson(response.text), 'avatar options');
-      const options = reqArray(body, 'avatar_options').map(AvatarOption.fromJson);
+      expectStatus(response, 200);
+      const options = decodeWith(
+        (value) => reqArray(asObject(value, 'avatar options'), 'avatar_options').map(AvatarOption.fromJson),
+        parseJson(response.text),
+      );
       this.logger.info(`获取头像选项成功，共${options.length}个选项`);
       return options;
     });
@@ -277,16 +259,16 @@ export class HealthProfileService {
   getAllergyInfos(profileId: string): Promise<AllergyInfo[]> {
     return this._run('获取过敏信息', async () => {
       const response = await this._request('GET', `/api/health_profiles/${segment(profileId)}/allergies/`);
-      if (response.status !== 200) throw new RequestFailure(`获取过敏信息失败: ${response.status}`);
-      return jsonArray(parseJson(response.text)).map(AllergyInfo.fromJson);
+      expectStatus(response, 200);
+      return jsonArray(parseJson(response.text)).map((item) => decodeWith(AllergyInfo.fromJson, item));
     });
   }
 
   addAllergyInfo(profileId: string, allergy: AllergyInfo): Promise<AllergyInfo> {
     return this._run('添加过敏信息', async () => {
       const response = await this._request('POST', `/api/health_profiles/${segment(profileId)}/allergies/`, allergy);
-      if (response.status !== 201) throw new RequestFailure(`添加过敏信息失败: ${response.status}`);
-      const stored = AllergyInfo.fromJson(parseJson(response.text));
+      expectStatus(response, 201);
+      const stored = decodeWith(AllergyInfo.fromJson, parseJson(response.text));
       this.logger.info(`添加过敏信息成功: ${stored.allergenName}`);
       return stored;
     });
@@ -295,7 +277,7 @@ export class HealthProfileService {
   deleteAllergyInfo(id: string): Promise<void> {
     return this._run('删除过敏信息', async () => {
       const response = await this._request('DELETE', `/api/allergy_information/${segment(id)}/`);
-      if (response.status !== 204) throw new RequestFailure(`删除过敏信息失败: ${response.status}`);
+      expectStatus(response, 204);
       this.logger.info(`删除过敏信息成功: ${id}`);
     });
   }
@@ -303,8 +285,8 @@ export class HealthProfileService {
   addHealthCondition(profileId: string, condition: HealthCondition): Promise<HealthCondition> {
     return this._run('添加健康状况', async () => {
       const response = await this._request('POST', `/api/health_profiles/${segment(profileId)}/conditions/`, condition);
-      if (response.status !== 201) throw new RequestFailure(`添加健康状况失败: ${response.status}`);
-      const stored = HealthCondition.fromJson(parseJson(response.text));
+      expectStatus(response, 201);
+      const stored = decodeWith(HealthCondition.fromJson, parseJson(response.text));
       this.logger.info(`添加健康状况成功: ${stored.diseaseName}`);
       return stored;
     });
@@ -313,8 +295,8 @@ export class HealthProfileService {
   updateHealthCondition(id: string, condition: HealthCondition): Promise<HealthCondition> {
     return this._run('更新健康状况', async () => {
       const response = await this._request('PUT', `/api/health_conditions/${segment(id)}/`, condition);
-      if (response.status !== 200) throw new RequestFailure(`更新健康状况失败: ${response.status}`);
-      const stored = HealthCondition.fromJson(parseJson(response.text));
+      expectStatus(response, 200);
+      const stored = decodeWith(HealthCondition.fromJson, parseJson(response.text));
       this.logger.info(`更新健康状况成功: ${stored.diseaseName}`);
       return stored;
     });
@@ -323,7 +305,7 @@ export class HealthProfileService {
   deleteHealthCondition(id: string): Promise<void> {
     return this._run('删除健康状况', async () => {
       const response = await this._request('DELETE', `/api/health_conditions/${segment(id)}/`);
-      if (response.status !== 204) throw new RequestFailure(`删除健康状况失败: ${response.status}`);
+      expectStatus(response, 204);
       this.logger.info(`删除健康状况成功: ${id}`);
     });
   }

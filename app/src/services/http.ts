@@ -1,62 +1,36 @@
-import { decodeUtf8 } from '../utils/utf8';
+import type { ZodType } from 'zod';
+import { ApiError, errorFromAnswer } from '../api/ApiError';
+import { errorText, UserFacingError } from '../api/errorText';
+
+export { logText } from '../api/errorText';
+
+export { ApiError } from '../api/ApiError';
 
 /**
- * A failure that carries one user-readable message. Its text form, which screens append to
- * their own prefix, is "Exception: " + message.
+ * A failure the client words itself. Its text is the sentence a person reads after a screen's
+ * prefix.
  */
-export class RequestFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Exception';
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+export class RequestFailure extends UserFacingError {}
 
-/** The text form of any failure, as screens show it after their prefix. */
+/** The text of any failure, as screens show it after their prefix. */
 export function describeFailure(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return String(error);
+  return errorText(error);
 }
 
 /** A response whose body has been read to the end. */
 export interface ReadResponse {
   status: number;
   headers: Headers;
-  bytes: Uint8Array;
-  /** The body decoded as UTF-8, whatever charset the response declares. */
+  /** The body as text (UTF-8 unless the answer names another charset). */
   text: string;
 }
-
-export async function readResponse(response: Response): Promise<ReadResponse> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, headers: response.headers, bytes, text: decodeUtf8(bytes) };
-}
-
-export { parseJson } from '../utils/jsonParse';
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Failures of the socket itself: no connection, refused or reset connection, failed name lookup. */
-export function isSocketFailure(error: unknown): boolean {
-  if (!(error instanceof TypeError)) return false;
-  return /network request failed|failed to fetch|networkerror|load failed|fetch failed|econnrefused|enotfound|econnreset/i.test(
-    error.message,
-  );
-}
-
-export class TimeoutFailure extends Error {
-  constructor(readonly milliseconds: number) {
-    super(`TimeoutException after ${milliseconds} ms`);
-    this.name = 'TimeoutException';
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+/** Every request has a time limit; uploads and the analysis set longer ones. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export interface SendOptions {
   method?: string;
@@ -66,25 +40,95 @@ export interface SendOptions {
   timeoutMs?: number;
 }
 
-/** fetch, read to the end; with a time limit when one is given (then TimeoutFailure). */
+type UnauthorisedListener = () => void;
+let unauthorisedListener: UnauthorisedListener | null = null;
+
+/** Called when a request that carried a token is answered 401: the session has ended. */
+export function onUnauthorised(listener: UnauthorisedListener | null): void {
+  unauthorisedListener = listener;
+}
+
+/**
+ * The one request path: fetch with a time limit, the body read once as text. A failed
+ * connection throws ApiError 'network', the time limit 'timeout'.
+ */
 export async function send(url: string, options: SendOptions = {}): Promise<ReadResponse> {
-  const { timeoutMs, ...init } = options;
-  if (timeoutMs === undefined) return readResponse(await fetch(url, init));
+  const { timeoutMs = DEFAULT_TIMEOUT_MS, ...init } = options;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
       controller.abort();
-      reject(new TimeoutFailure(timeoutMs));
+      reject(new ApiError('timeout'));
     }, timeoutMs);
   });
+  let response: ReadResponse;
   try {
-    return await Promise.race([
-      (async () => readResponse(await fetch(url, { ...init, signal: controller.signal })))(),
+    response = await Promise.race([
+      (async () => {
+        const answer = await fetch(url, { ...init, signal: controller.signal });
+        return { status: answer.status, headers: answer.headers, text: await answer.text() };
+      })(),
       timeout,
     ]);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw new ApiError('network', { cause: error });
   } finally {
     clearTimeout(timer);
+  }
+  const headers = init.headers ?? {};
+  if (response.status === 401 && ('Authorization' in headers || 'authorization' in headers)) unauthorisedListener?.();
+  return response;
+}
+
+/** JSON.parse; a body that is not JSON is an unreadable answer. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new ApiError('unreadable', { cause: error });
+  }
+}
+
+function bodyOf(response: ReadResponse): unknown {
+  if (response.text.trim() === '') return null;
+  try {
+    return JSON.parse(response.text);
+  } catch {
+    return null;
+  }
+}
+
+/** The failure an answer with a status the caller does not accept stands for. */
+export function failureOf(response: ReadResponse): ApiError {
+  return errorFromAnswer(response.status, bodyOf(response));
+}
+
+/** Throws the answer's failure unless its status is accepted. */
+export function expectStatus(response: ReadResponse, ...accepted: number[]): ReadResponse {
+  if (!accepted.includes(response.status)) throw failureOf(response);
+  return response;
+}
+
+/** The body of an accepted answer, checked against its schema. */
+export function decodeBody<T>(response: ReadResponse, schema: ZodType<T>): T {
+  return decode(schema, parseJson(response.text));
+}
+
+export function decode<T>(schema: ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value);
+  if (!result.success) throw new ApiError('unreadable', { cause: result.error });
+  return result.data;
+}
+
+/** Runs a hand-written decoder; whatever it throws makes the answer unreadable. */
+export function decodeWith<T>(read: (value: unknown) => T, value: unknown): T {
+  try {
+    return read(value);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    throw new ApiError('unreadable', { cause: error });
   }
 }
 

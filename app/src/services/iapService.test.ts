@@ -164,7 +164,7 @@ describe('verification of a bought purchase', () => {
     },
     {
       name: 'a non-integer beans_added',
-      reply: { status: 200, body: '{"message":"购买成功","beans_added":50.0,"beans_balance":53}' },
+      reply: { status: 200, body: '{"message":"购买成功","beans_added":50.5,"beans_balance":53}' },
       verified: false,
       failure: /^验证购买时发生错误: .*beans_added/,
       completed: false,

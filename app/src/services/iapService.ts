@@ -6,7 +6,7 @@ import { isJsonInteger } from '../models/json';
 import { appInfo } from '../platform/appInfo';
 import { store, type PurchaseUpdate, type StoreProduct, type StoreSubscription } from '../platform/store';
 import { logger } from '../utils/logger';
-import { isJsonObject, parseJson, RequestFailure, send } from './http';
+import { describeFailure, isJsonObject, parseJson, RequestFailure, send } from './http';
 
 export type { PurchaseUpdate, StoreProduct } from '../platform/store';
 
@@ -476,7 +476,7 @@ export class IAPService {
       }
     } catch (error) {
       logger.error(`[IAPService._verifyPurchase] 验证购买时发生错误: ${String(error)}`, error);
-      this.purchaseErrorStream.add({ error: `验证购买时发生错误: ${String(error)}`, product_id: product });
+      this.purchaseErrorStream.add({ error: `验证购买时发生错误: ${describeFailure(error)}`, product_id: product });
       return { verified: false, retryLater: true };
     }
   }

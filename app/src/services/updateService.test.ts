@@ -257,7 +257,7 @@ describe('UpdateService.downloadAndInstallApk', () => {
       ['a connection error', new DownloadFailure('connectionError', 'x'), '网络连接错误，请检查网络设置'],
       ['a bad certificate', new DownloadFailure('badCertificate', 'CERT_INVALID'), '网络错误: CERT_INVALID'],
       ['another client failure', new DownloadFailure('unknown', 'socket hang up'), '网络错误: socket hang up'],
-      ['a failure outside the client', new Error('disk full'), '下载失败: Error: disk full'],
+      ['a failure outside the client', new Error('disk full'), '下载失败: 操作未能完成，请稍后重试'],
     ])('three failures with %s give the matching sentence', async (_case, error, message) => {
       fakeDownloads.outcomes = [{ error }, { error }, { error }];
       const thrown = await failure(run());

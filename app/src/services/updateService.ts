@@ -1,3 +1,4 @@
+import { describeFailure } from './http';
 import { createDownloadClient } from '../platform/downloadClient';
 import { fileSystem as platformFileSystem } from '../platform/fileSystem';
 import { packageInstaller } from '../platform/packageInstaller';
@@ -180,7 +181,7 @@ export class UpdateService {
         this._log(`Download attempt ${attempt} failed: ${String(error)}`);
         if (attempt === DOWNLOAD_ATTEMPTS) {
           if (error instanceof DownloadFailure) throw new UpdateException(describeDownloadFailure(error));
-          throw new UpdateException(`下载失败: ${String(error)}`);
+          throw new UpdateException(`下载失败: ${describeFailure(error)}`);
         }
         this._log(`Retrying in ${2 * attempt} seconds...`);
         await this._wait(2 * attempt * 1000);

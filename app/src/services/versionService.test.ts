@@ -48,10 +48,10 @@ describe('VersionService.checkVersion', () => {
     ).toEqual(['play', 'official']);
   });
 
-  it('fails with the body of any other status', async () => {
+  it('fails with the kind of any other status', async () => {
     server.on('POST', '/api/version/check/', { status: 500, body: 'oops' });
     const error = await new VersionService().checkVersion().catch((e: unknown) => e);
-    expect(describeFailure(error)).toBe('Exception: Failed to check version: oops');
+    expect(describeFailure(error)).toBe('服务器暂时无法处理请求，请稍后重试');
   });
 
   it.each([

@@ -1,8 +1,7 @@
 import { AppConfig } from '../config/appConfig';
 import { versionCheckChannel } from '../config/distribution';
 import { appInfo } from '../platform/appInfo';
-import { decodeUtf8 } from '../utils/utf8';
-import { isJsonObject, parseJson, RequestFailure, send } from './http';
+import { ApiError, expectStatus, isJsonObject, parseJson, send } from './http';
 
 /** The service's answer to a version check, with "current_version" set to the installed version. */
 export type VersionCheckResult = Record<string, unknown>;
@@ -22,9 +21,8 @@ export class VersionService {
         device_id: deviceId,
       }),
     });
-    if (response.status !== 200) throw new RequestFailure(`Failed to check version: ${response.text}`);
-    const body = parseJson(decodeUtf8(response.bytes, { fatal: true }));
-    if (!isJsonObject(body)) throw new TypeError('版本检查响应不是JSON对象');
+    const body = parseJson(expectStatus(response, 200).text);
+    if (!isJsonObject(body)) throw new ApiError('unreadable');
     body.current_version = currentVersion;
     return body;
   }

@@ -1,5 +1,3 @@
-import { encodeUtf8 } from '../utils/utf8';
-
 /** A request as the fake server saw it. */
 export interface SeenRequest {
   method: string;
@@ -44,8 +42,8 @@ function headerObject(init: unknown): Record<string, string> {
 function toBytes(body: unknown): Uint8Array {
   if (body === undefined || body === null) return new Uint8Array();
   if (body instanceof Uint8Array) return body;
-  if (typeof body === 'string') return encodeUtf8(body);
-  return encodeUtf8(JSON.stringify(body));
+  if (typeof body === 'string') return new TextEncoder().encode(body);
+  return new TextEncoder().encode(JSON.stringify(body));
 }
 
 function makeResponse(spec: FakeResponse) {
@@ -57,15 +55,10 @@ function makeResponse(spec: FakeResponse) {
     ok: (spec.status ?? 200) >= 200 && (spec.status ?? 200) < 300,
     headers: { get: (name: string) => headers.get(name.toLowerCase()) ?? null, forEach: () => undefined },
     arrayBuffer: async () => buffer,
-    text: async () => new TextDecoderFallback().decode(bytes),
-    json: async () => JSON.parse(new TextDecoderFallback().decode(bytes)),
+    // As fetch decodes a body: UTF-8, a malformed sequence as U+FFFD.
+    text: async () => new TextDecoder().decode(bytes),
+    json: async () => JSON.parse(new TextDecoder().decode(bytes)),
   };
-}
-
-class TextDecoderFallback {
-  decode(bytes: Uint8Array): string {
-    return decodeURIComponent(Array.from(bytes, (b) => `%${b.toString(16).padStart(2, '0')}`).join(''));
-  }
 }
 
 /**

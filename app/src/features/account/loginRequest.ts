@@ -23,7 +23,7 @@ export function sendLoginRequest(username: string, password: string): Promise<Re
 export function readLoginToken(response: ReadResponse): string {
   const body = parseJson(response.text);
   const token = isJsonObject(body) ? body.token : undefined;
-  if (typeof token !== 'string') throw new RequestFailure('登录响应中没有有效的token');
+  if (typeof token !== 'string') throw new RequestFailure('服务器返回的登录信息无效，请稍后重试');
   return token;
 }
 

@@ -47,9 +47,9 @@ describe('opening a legal document from the login screen', () => {
     server.on('GET', PRIVACY, { status: 404, body: 'Not Found' });
     await renderLogin();
     openPrivacy();
-    expect(await screen.findByText('无法打开隐私协议：Exception: 无法加载隐私协议：HTTP状态码 404')).toBeTruthy();
+    expect(await screen.findByText('无法打开隐私协议：请求的内容不存在')).toBeTruthy();
     expect(shown).toHaveBeenCalledTimes(1);
-    expect(shown).toHaveBeenCalledWith({ message: '无法打开隐私协议：Exception: 无法加载隐私协议：HTTP状态码 404' });
+    expect(shown).toHaveBeenCalledWith({ message: '无法打开隐私协议：请求的内容不存在' });
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
     expect(stackRouteNames()).toEqual(['LoginPage']);
   });
@@ -65,14 +65,9 @@ describe('opening a legal document from the login screen', () => {
 
   it.each<[string, (s: FakeServer) => void, RegExp]>([
     [
-      'a body that is not valid UTF-8',
-      (s) => s.on('GET', AGREEMENT, { status: 200, body: Uint8Array.from([0x23, 0x20, 0xe7, 0x94, 0x28, 0x0a]) }),
-      /^无法打开用户协议：FormatException: Invalid UTF-8/,
-    ],
-    [
       'a refused connection',
       (s) => s.failNetwork('GET', AGREEMENT),
-      /^无法打开用户协议：TypeError: Network request failed$/,
+      /^无法打开用户协议：网络连接失败，请检查网络后重试$/,
     ],
   ])('reports %s and opens no viewer', async (_case, arrange, pattern) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');

@@ -1,11 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import { AppConfig } from '../../config/appConfig';
 import { buildSettings } from '../../config/buildSettings';
-import { describeFailure, RequestFailure, send } from '../../services/http';
+import { describeFailure, expectStatus, send } from '../../services/http';
 import { useAppNavigation } from '../../navigation/routes';
 import { showSnackBar } from '../../ui/snackbar';
 import { useMounted } from '../../ui/useMounted';
-import { decodeUtf8 } from '../../utils/utf8';
 import { logger } from '../../utils/logger';
 
 export interface LegalDocument {
@@ -22,14 +21,9 @@ export function legalDocumentUrl(document: LegalDocument): string {
   return `${host}${document.path}`;
 }
 
-/**
- * The document's text. A plain GET without the API's headers; any status but 200 fails, and so
- * does a body that is not valid UTF-8.
- */
-export async function fetchAgreementText(title: string, url: string): Promise<string> {
-  const response = await send(url, { method: 'GET' });
-  if (response.status !== 200) throw new RequestFailure(`无法加载${title}：HTTP状态码 ${response.status}`);
-  return decodeUtf8(response.bytes, { fatal: true });
+/** The document's text. A plain GET without the API's headers; any status but 200 fails. */
+export async function fetchAgreementText(_title: string, url: string): Promise<string> {
+  return expectStatus(await send(url, { method: 'GET' }), 200).text;
 }
 
 export interface AgreementOpener {

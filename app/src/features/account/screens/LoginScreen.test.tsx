@@ -138,17 +138,17 @@ describe('LoginPage', () => {
     [
       'a 200 without a token',
       (s) => s.on('POST', '/api/user-login/', { status: 200, body: { detail: 'ok' } }),
-      '登录失败：Exception: 登录响应中没有有效的token',
+      '登录失败：服务器返回的登录信息无效，请稍后重试',
     ],
     [
       'a 200 whose token is not a string',
       (s) => s.on('POST', '/api/user-login/', { status: 200, body: { token: 42 } }),
-      '登录失败：Exception: 登录响应中没有有效的token',
+      '登录失败：服务器返回的登录信息无效，请稍后重试',
     ],
     [
       'a refused connection',
       (s) => s.failNetwork('POST', '/api/user-login/'),
-      '登录失败：TypeError: Network request failed',
+      '登录失败：网络连接失败，请检查网络后重试',
     ],
   ])('%s shows a red snack bar beginning with "登录失败：" and stores nothing', async (_case, arrange, message) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');

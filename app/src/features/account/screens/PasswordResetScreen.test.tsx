@@ -86,13 +86,9 @@ describe('PasswordResetPage, step 1', () => {
     [
       'an HTML body',
       (s) => s.on('POST', REQUEST_CODE, { status: 502, body: '<html>Bad Gateway</html>' }),
-      /^请求失败: FormatException: /,
+      /^请求失败: 服务器返回的数据无法识别，请稍后重试$/,
     ],
-    [
-      'a refused connection',
-      (s) => s.failNetwork('POST', REQUEST_CODE),
-      /^请求失败: TypeError: Network request failed$/,
-    ],
+    ['a refused connection', (s) => s.failNetwork('POST', REQUEST_CODE), /^请求失败: 网络连接失败，请检查网络后重试$/],
   ])('reports %s in a red snack bar', async (_case, arrange, pattern) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     arrange(server);
@@ -186,12 +182,8 @@ describe('PasswordResetPage, step 2', () => {
   });
 
   it.each<[string, FakeResponse, RegExp]>([
-    [
-      'an unexpected body',
-      { status: 400, body: { detail: '请稍后再试' } },
-      /^重置密码失败: \{"detail":"请稍后再试"\}$/,
-    ],
-    ['an HTML 500', { status: 500, body: '<html>error</html>' }, /^请求失败: FormatException: /],
+    ['an unexpected body', { status: 400, body: { detail: '请稍后再试' } }, /^重置密码失败: 请稍后再试$/],
+    ['an HTML 500', { status: 500, body: '<html>error</html>' }, /^请求失败: 服务器返回的数据无法识别，请稍后重试$/],
   ])('reports %s in a red snack bar and stays open', async (_case, response, pattern) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     server.on('POST', VERIFY, response);

@@ -2,7 +2,15 @@ import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { AppConfig } from '../../../config/appConfig';
 import type { ScreenProps } from '../../../navigation/routes';
-import { describeFailure, isJsonObject, parseJson, send, type ReadResponse } from '../../../services/http';
+import {
+  ApiError,
+  describeFailure,
+  failureOf,
+  isJsonObject,
+  parseJson,
+  send,
+  type ReadResponse,
+} from '../../../services/http';
 import { AppBar } from '../../../ui/AppBar';
 import { AppText, AppTextField, FieldIcon, passwordToggle } from '../../../ui/AppText';
 import { BusyOverlay } from '../../../ui/BusyOverlay';
@@ -48,7 +56,7 @@ const validators = {
 /** The error body of the reset requests, which must be a JSON object. */
 function decodeErrorBody(response: ReadResponse): Record<string, unknown> {
   const body = parseJson(response.text);
-  if (!isJsonObject(body)) throw new TypeError('响应不是JSON对象');
+  if (!isJsonObject(body)) throw new ApiError('unreadable');
   return body;
 }
 
@@ -165,7 +173,7 @@ export function PasswordResetPage({ navigation }: ScreenProps<'PasswordResetPage
         apply(message);
         return;
       }
-      showSnackBar({ message: `重置密码失败: ${JSON.stringify(body)}`, color: colors.red });
+      showSnackBar({ message: `重置密码失败: ${describeFailure(failureOf(response))}`, color: colors.red });
     } catch (error) {
       logger.error('重置密码请求失败', error);
       if (mounted.current) showSnackBar({ message: `请求失败: ${describeFailure(error)}`, color: colors.red });

@@ -135,14 +135,9 @@ describe('RegisterPage', () => {
 
   it.each<[string, Error, string]>([
     [
-      'a long failure text is cut to 50 characters',
+      'a refused connection is said plainly, without the toolkit text',
       new TypeError('Network request failed: connect ECONNREFUSED 10.0.2.2:8000 after 3 attempts'),
-      '连接服务器失败：TypeError: Network request failed: connect ECONNRE...',
-    ],
-    [
-      'a short one is kept whole, still with "..."',
-      new TypeError('Network request failed'),
-      '连接服务器失败：TypeError: Network request failed...',
+      '连接服务器失败：网络连接失败，请检查网络后重试...',
     ],
   ])('%s', async (_case, failure, message) => {
     server.on('POST', '/api/user-register/', () => {
@@ -152,9 +147,6 @@ describe('RegisterPage', () => {
     fillIn('bob', 'secret-12', 'bob@example.com');
     submit();
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(Array.from(message.slice('连接服务器失败：'.length, -3))).toHaveLength(
-      Math.min(50, failure.toString().length),
-    );
   });
 
   it('registers, logs in automatically and lands on the home shell', async () => {

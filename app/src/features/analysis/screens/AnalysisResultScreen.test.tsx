@@ -269,7 +269,7 @@ describe('additive details', () => {
   it.each([
     [{ status: 'processing', message: '正在整理中' }, '正在整理中'],
     [{ status: 'processing' }, '该添加剂信息正在准备中，请稍后重试。'],
-    [{ status: 'queued' }, '查询失败: Exception: 返回了未知的成功数据类型: {"status":"queued"}'],
+    [{ status: 'queued' }, '查询失败: 服务器返回的数据无法识别，请稍后重试'],
   ])('answers the 202 reply %j with "%s"', async (body, message) => {
     server.on('GET', '/api/food-additive/', { status: 202, body });
     await open();
@@ -282,7 +282,7 @@ describe('additive details', () => {
     server.on('GET', '/api/food-additive/', { status: 500, body: { error: '服务繁忙' } });
     await open();
     pressDetail('阿斯巴甜');
-    expect(await screen.findByText('查询失败: Exception: 请求失败，状态码: 500, 错误信息: 服务繁忙')).toBeTruthy();
+    expect(await screen.findByText('查询失败: 服务繁忙')).toBeTruthy();
   });
 
   it('starts one lookup for two quick taps on two additives, and takes taps again afterwards', async () => {
@@ -318,7 +318,7 @@ describe('the web search for a common ingredient', () => {
     [
       'opening throws',
       () => jest.spyOn(urlOpener, 'open').mockRejectedValue(new Error('no activity')),
-      '打开浏览器时发生错误: Error: no activity',
+      '打开浏览器时发生错误: 操作未能完成，请稍后重试',
     ],
   ])('says so when %s', async (_label, arrange, message) => {
     arrange();

@@ -9,7 +9,7 @@ import { showSnackBar } from '../../../ui/snackbar';
 import { colors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/useMounted';
 import { ApiService } from '../../../services/apiService';
-import { describeFailure, isJsonObject, RequestFailure } from '../../../services/http';
+import { ApiError, describeFailure, isJsonObject } from '../../../services/http';
 import { AdditiveDetail } from '../../../models/additiveDetail';
 import { preferences } from '../../../platform/preferences';
 import { urlOpener } from '../../../platform/urlOpener';
@@ -435,7 +435,7 @@ export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisR
             color: colors.blue,
           });
         } else {
-          throw new RequestFailure(`返回了未知的成功数据类型: ${JSON.stringify(answer)}`);
+          throw new ApiError('unreadable');
         }
       } catch (error) {
         if (mounted.current) showSnackBar({ message: `查询失败: ${describeFailure(error)}`, color: colors.red });

@@ -57,7 +57,7 @@ it('shows a busy indicator, then "没有可用的信息来源" for an empty list
 it.each([
   ['a priority that is not an integer', [{ ...source('1', 'A', 'pdf'), priority_factor: 1.5 }], /^加载失败: /],
   ['an entry without its url', [{ ...source('1', 'A', 'pdf'), url: undefined }], /^加载失败: /],
-  ['a server error', undefined, '加载失败: Exception: 获取医疗信息引用来源失败: 维护中'],
+  ['a server error', undefined, '加载失败: 服务器暂时无法处理请求，请稍后重试'],
 ])('fails the whole list for %s', async (_label, body, message) => {
   server.on('GET', '/api/medical-information-sources/', body ? { body } : { status: 503, body: '维护中' });
   open();

@@ -188,7 +188,7 @@ describe('store purchases on iOS', () => {
     fakeStore.purchaseError = new Error('not prepared');
     await open();
     fireEvent.press(await screen.findByText('立即购买'));
-    expect(await screen.findByText('购买失败：Error: not prepared')).toBeTruthy();
+    expect(await screen.findByText('购买失败：操作未能完成，请稍后重试')).toBeTruthy();
     expect(fakeStore.purchaseRequests).toEqual([`${prefix}.bean`]);
     expect(screen.getByText('立即购买')).toBeTruthy();
   });
@@ -252,7 +252,7 @@ describe('loading and the check-in', () => {
     server.on('GET', '/api/user-profile/', { status: 500, body: 'down' });
     server.on('GET', '/api/user-checkin/', { status: 200, body: checkinInfo(null) });
     renderScreen('BeanPage', { token: 'tok' });
-    expect(await screen.findByText('加载失败：Exception: 获取用户信息失败: down')).toBeTruthy();
+    expect(await screen.findByText('加载失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(server.requestsTo('GET', '/api/user-checkin/')).toEqual([]);
     expect(screen.getByTestId('bean-balance')).toHaveTextContent('0');
   });
@@ -295,7 +295,7 @@ describe('loading and the check-in', () => {
     await open();
     server.on('POST', '/api/user-checkin/', { status: 400, body: { error: '今天已经签到过了' } });
     fireEvent.press(screen.getByText('签到'));
-    expect(await screen.findByText('签到失败：Exception: 签到失败: {"error":"今天已经签到过了"}')).toBeTruthy();
+    expect(await screen.findByText('签到失败：今天已经签到过了')).toBeTruthy();
     expect(screen.getByRole('button', { name: '签到' })).toBeEnabled();
   });
 

@@ -10,7 +10,7 @@ import { colors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/useMounted';
 import { useAppNavigation, type ScreenProps } from '../../../navigation/routes';
 import { ApiService, type JsonMap } from '../../../services/apiService';
-import { describeFailure, isJsonObject } from '../../../services/http';
+import { describeFailure, logText, isJsonObject } from '../../../services/http';
 import { IAPService, logTime, type PurchaseEvent, type StoreProduct } from '../../../services/iapService';
 import { isJsonInteger } from '../../../models/json';
 import { appInfo } from '../../../platform/appInfo';
@@ -140,7 +140,7 @@ export function BeanPageBody({ token }: BeanPageBodyProps) {
         );
       }
     } catch (error) {
-      logger.error(`[BeanPage._loadBeanData] 加载数据失败: ${describeFailure(error)}`, error);
+      logger.error(`[BeanPage._loadBeanData] 加载数据失败: ${logText(error)}`, error);
       if (mounted.current) showSnackBar({ message: `加载失败：${describeFailure(error)}`, color: colors.red });
     } finally {
       if (mounted.current) setIsLoading(false);
@@ -170,7 +170,7 @@ export function BeanPageBody({ token }: BeanPageBodyProps) {
         _playRewardAnimation();
       }
     } catch (error) {
-      logger.error(`[BeanPage._checkin] 签到失败: ${describeFailure(error)}`, error);
+      logger.error(`[BeanPage._checkin] 签到失败: ${logText(error)}`, error);
       if (mounted.current) showSnackBar({ message: `签到失败：${describeFailure(error)}`, color: colors.red });
     } finally {
       if (mounted.current) setIsLoading(false);
@@ -199,7 +199,7 @@ export function BeanPageBody({ token }: BeanPageBodyProps) {
         await iap.purchaseProduct(product);
         logger.info(`[BeanPage._purchasePackage] 购买请求已发送: ${product.id}`);
       } catch (error) {
-        logger.error(`[BeanPage._purchasePackage] 购买失败: ${describeFailure(error)} - 产品ID: ${product.id}`, error);
+        logger.error(`[BeanPage._purchasePackage] 购买失败: ${logText(error)} - 产品ID: ${product.id}`, error);
         if (mounted.current) showSnackBar({ message: `购买失败：${describeFailure(error)}`, color: colors.red });
       } finally {
         if (mounted.current) setIsPurchasing(false);
@@ -218,7 +218,7 @@ export function BeanPageBody({ token }: BeanPageBodyProps) {
       try {
         await iap.init();
       } catch (error) {
-        logger.error(`[BeanPage._initIAP] 内购服务初始化失败: ${describeFailure(error)}`, error);
+        logger.error(`[BeanPage._initIAP] 内购服务初始化失败: ${logText(error)}`, error);
       }
       if (!mounted.current) return;
       setProductList(iap.products);

@@ -10,7 +10,7 @@ import type { ScreenProps } from '../../../navigation/routes';
 import { buildSettings } from '../../../config/buildSettings';
 import { clipboard } from '../../../platform/clipboard';
 import { ApiService } from '../../../services/apiService';
-import { describeFailure } from '../../../services/http';
+import { describeFailure, logText } from '../../../services/http';
 import { useMounted } from '../../../ui/useMounted';
 import { logger } from '../../../utils/logger';
 
@@ -47,7 +47,7 @@ async function copy(value: string, done: string) {
     await clipboard.copy(value);
     showSnackBar({ message: done, floating: true, durationMs: 2000, color: colors.accent });
   } catch (error) {
-    logger.error(`[ContactPurchasePage.copy] 复制失败: ${describeFailure(error)}`, error);
+    logger.error(`[ContactPurchasePage.copy] 复制失败: ${logText(error)}`, error);
     showSnackBar({ message: `复制失败：${describeFailure(error)}`, floating: true, color: colors.red });
   }
 }
@@ -107,9 +107,7 @@ function useUserName(token: string, known: string | null | undefined): string | 
       .then((profile) => {
         if (mounted.current) setUserName(profile.userInfo.username || null);
       })
-      .catch((error: unknown) =>
-        logger.error(`[ContactPurchasePage] 获取用户名失败: ${describeFailure(error)}`, error),
-      );
+      .catch((error: unknown) => logger.error(`[ContactPurchasePage] 获取用户名失败: ${logText(error)}`, error));
     // Once, when the page opens.
   }, []);
   return userName;

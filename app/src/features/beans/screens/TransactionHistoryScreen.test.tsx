@@ -143,7 +143,7 @@ describe('TransactionHistoryPage', () => {
     renderScreen('TransactionHistoryPage', { token: 'tok' });
     await screen.findByText('记录1');
     scrollTo(1200);
-    expect(await screen.findByText('加载失败：Exception: 获取交易历史失败: 服务器错误')).toBeTruthy();
+    expect(await screen.findByText('加载失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(screen.getByText('记录1')).toBeTruthy();
     scrollTo(1200);
     await waitFor(() => expect(pageRequests()).toEqual(['1', '2', '2']));

@@ -8,7 +8,7 @@ import { colors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/useMounted';
 import type { ScreenProps } from '../../../navigation/routes';
 import { ApiService, type JsonMap } from '../../../services/apiService';
-import { describeFailure, isJsonObject } from '../../../services/http';
+import { describeFailure, logText, isJsonObject } from '../../../services/http';
 import { isJsonInteger } from '../../../models/json';
 import { formatLocalDateTime } from '../../../utils/dateFormat';
 import { logger } from '../../../utils/logger';
@@ -99,7 +99,7 @@ export function TransactionHistoryPage({ route, navigation }: ScreenProps<'Trans
         _pageNo.current = page;
         _pageCount.current = pageCount;
       } catch (error) {
-        logger.error(`[TransactionHistoryPage._loadTransactions] 加载交易记录失败: ${describeFailure(error)}`, error);
+        logger.error(`[TransactionHistoryPage._loadTransactions] 加载交易记录失败: ${logText(error)}`, error);
         if (mounted.current) showSnackBar({ message: `加载失败：${describeFailure(error)}`, color: colors.red });
       } finally {
         loading.current = false;

@@ -129,7 +129,7 @@ describe('loading', () => {
     await screen.findByText('第1条分析的概述');
     onPage(2, { status: 500, body: '忙' });
     scrollTo(END);
-    expect(await screen.findByText('加载失败：Exception: 获取历史记录失败: 忙')).toBeTruthy();
+    expect(await screen.findByText('加载失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(screen.getByText('第1条分析的概述')).toBeTruthy();
     onPage(2, page([2], 3));
     scrollTo(END);
@@ -258,7 +258,7 @@ describe('deleting', () => {
     await pressDelete();
     server.on('DELETE', '/api/analyze-ingredients/', { status: 404, body: '{"error":"记录不存在"}' });
     fireEvent.press(await screen.findByText('删除'));
-    expect(await screen.findByText('删除失败：Exception: 删除记录失败: {"error":"记录不存在"}')).toBeTruthy();
+    expect(await screen.findByText('删除失败：记录不存在')).toBeTruthy();
     expect(screen.getByText('第7条分析的概述')).toBeTruthy();
     expect(historyGets()).toEqual(['1']);
   });

@@ -86,7 +86,7 @@ describe('the heartbeat', () => {
     server.on('GET', HEARTBEAT, { status: 500, body: 'down' });
     start();
     await advance(0);
-    expect(logged('获取心跳间隔失败，使用默认10秒: Exception: 获取心跳间隔失败: down')).toBe(true);
+    expect(logged('获取心跳间隔失败，使用默认10秒: ApiError(server 500)')).toBe(true);
     await advance(10_000);
     expect(posts()).toBe(2);
   });
@@ -97,13 +97,13 @@ describe('the heartbeat', () => {
     await advance(0);
     await advance(30_000);
     expect(posts()).toBe(4);
-    expect(logged('心跳发送失败(4/5): Exception: 服务器错误(500)，请稍后重试')).toBe(true);
+    expect(logged('心跳发送失败(4/5): ApiError(server 500)')).toBe(true);
     heartbeatStatus = 201;
     await advance(10_000);
     heartbeatStatus = 401;
     logs = [];
     await advance(10_000);
-    expect(logged('心跳发送失败(1/5): Exception: 401身份认证失败，Token可能已过期')).toBe(true);
+    expect(logged('心跳发送失败(1/5): ApiError(unauthorised 401)')).toBe(true);
   });
 
   it('pauses 300 s after the fifth failure in a row, then starts again', async () => {
@@ -256,6 +256,6 @@ describe('the start-up update prompt', () => {
     server.on('POST', VERSION, { status: 500, body: 'oops' });
     start();
     await advance(0);
-    expect(logs.some((l) => l.startsWith('error:') && l.includes('Failed to check version: oops'))).toBe(true);
+    expect(logs.some((l) => l.startsWith('error:') && l.includes('检查更新失败: ApiError(server 500)'))).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import type { ApiService } from '../../../services/apiService';
 import { VersionService } from '../../../services/versionService';
 import { subscribeAppLifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
 import { preferences } from '../../../platform/preferences';
-import { describeFailure } from '../../../services/http';
+import { logText } from '../../../services/http';
 import { logger } from '../../../utils/logger';
 import { showUpdateDialog } from '../../update/components/UpdateDialog';
 
@@ -63,7 +63,7 @@ export function useHeartbeatAndUpdatePrompt(apiService: ApiService, clock: Heart
         _heartbeatFailureCount = 0;
       } catch (error) {
         _heartbeatFailureCount += 1;
-        logger.warning(`心跳发送失败(${_heartbeatFailureCount}/${MAX_FAILURES}): ${describeFailure(error)}`);
+        logger.warning(`心跳发送失败(${_heartbeatFailureCount}/${MAX_FAILURES}): ${logText(error)}`);
         if (_heartbeatFailureCount >= MAX_FAILURES) {
           logger.error(`心跳连续失败${MAX_FAILURES}次，暂停${FAILURE_PAUSE_MS / 1000}秒后重试`);
           _stopHeartbeat();
@@ -87,7 +87,7 @@ export function useHeartbeatAndUpdatePrompt(apiService: ApiService, clock: Heart
       try {
         interval = await apiService.getHeartbeatInterval();
       } catch (error) {
-        logger.warning(`获取心跳间隔失败，使用默认10秒: ${describeFailure(error)}`);
+        logger.warning(`获取心跳间隔失败，使用默认10秒: ${logText(error)}`);
         interval = DEFAULT_INTERVAL_SECONDS;
       }
       // Nothing is left to report for once the home shell is gone.
@@ -107,7 +107,7 @@ export function useHeartbeatAndUpdatePrompt(apiService: ApiService, clock: Heart
           void _sendHeartbeat();
         }, _heartbeatInterval * 1000);
       } catch (error) {
-        logger.error(`心跳定时器启动失败: ${describeFailure(error)}`);
+        logger.error(`心跳定时器启动失败: ${logText(error)}`);
       }
     };
 
@@ -127,7 +127,7 @@ export function useHeartbeatAndUpdatePrompt(apiService: ApiService, clock: Heart
         }
         logger.info('更新检查完成');
       } catch (error) {
-        logger.error(`检查更新失败: ${describeFailure(error)}`);
+        logger.error(`检查更新失败: ${logText(error)}`);
       }
     };
 

@@ -232,7 +232,7 @@ describe('failures on the way', () => {
     server.on('GET', '/api/bean-packages/', { status: 500, body: 'boom' });
     await renderHome();
     fireEvent.press(screen.getByText('拍照'));
-    expect(await screen.findByText('检查青禾豆余额失败：Exception: 获取青禾豆套餐失败: boom')).toBeTruthy();
+    expect(await screen.findByText('检查青禾豆余额失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(await screen.findByText('home:idle')).toBeTruthy();
     expect(fakePicker.cameraLaunches).toBe(0);
   });
@@ -242,7 +242,7 @@ describe('failures on the way', () => {
     server.on('POST', '/api/upload-image/', { status: 400, body: '{"error":"不支持的图片格式"}' });
     await renderHome();
     fireEvent.press(screen.getByText('拍照'));
-    expect(await screen.findByText('处理失败：Exception: 图片上传失败: {"error":"不支持的图片格式"}')).toBeTruthy();
+    expect(await screen.findByText('处理失败：不支持的图片格式')).toBeTruthy();
     expect(server.requestsTo('POST', '/api/analyze-ingredients/')).toHaveLength(0);
     expect(await screen.findByText('home:idle')).toBeTruthy();
   });

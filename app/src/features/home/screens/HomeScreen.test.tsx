@@ -155,7 +155,7 @@ describe('HomePage', () => {
   it('reports a failed profile fetch in a red snack bar and goes on without a profile', async () => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     await renderHome({ status: 500, body: 'boom' });
-    const message = '获取用户配置失败: Exception: 获取用户信息失败: boom';
+    const message = '获取用户配置失败: 服务器暂时无法处理请求，请稍后重试';
     expect(await screen.findByText(message)).toBeTruthy();
     expect(shown).toHaveBeenCalledWith({ message, color: colors.red });
     tab(1);

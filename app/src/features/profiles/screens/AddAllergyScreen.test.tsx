@@ -90,7 +90,7 @@ describe('AddAllergyPage', () => {
     server.on('GET', '/api/allergens/', { status: 500, body: '' });
     await openPicker();
     expect(await screen.findByText('暂无可用的过敏源类型')).toBeTruthy();
-    expect(screen.getByText('加载过敏源列表失败：Exception: 获取过敏源类型失败: 500')).toBeTruthy();
+    expect(screen.getByText('加载过敏源列表失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(saveDisabled()).toBe(true);
   });
 });

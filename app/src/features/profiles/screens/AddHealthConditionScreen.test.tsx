@@ -115,7 +115,7 @@ describe('AddHealthConditionPage', () => {
     server.on('GET', '/api/diseases/', { status: 500, body: '' });
     await openPicker();
     expect(await screen.findByText('暂无可用的疾病类型')).toBeTruthy();
-    expect(screen.getByText('加载疾病列表失败：Exception: 获取疾病类型失败: 500')).toBeTruthy();
+    expect(screen.getByText('加载疾病列表失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(barConfirmDisabled()).toBe(true);
   });
 });

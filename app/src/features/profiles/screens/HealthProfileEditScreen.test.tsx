@@ -152,9 +152,9 @@ describe('a new profile', () => {
     [
       'a refused entry',
       { status: 400, body: { 'allergies[1].allergen_id': ['Invalid pk "11" - object does not exist.'] } },
-      '保存失败: Exception: 健康状况或过敏信息有误：Invalid pk "11" - object does not exist.',
+      '保存失败: 健康状况或过敏信息有误，请检查后重试',
     ],
-    ['a service failure', { status: 500, body: '' }, '保存失败: Exception: 创建健康档案失败: 500'],
+    ['a service failure', { status: 500, body: '' }, '保存失败: 服务器暂时无法处理请求，请稍后重试'],
   ])('after %s stays in create mode with nothing stored, and saves on the retry', async (_case, refusal, text) => {
     randomPicks(0);
     const { result } = await openEditPage(null);
@@ -312,7 +312,7 @@ describe('saving and the name check', () => {
     await openEditPage(null);
     server.on('POST', '/api/health_profiles/', { status: 500, body: '' });
     press('保存');
-    expect(await screen.findByText('保存失败: Exception: 创建健康档案失败: 500')).toBeTruthy();
+    expect(await screen.findByText('保存失败: 服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(screen.getByText('保存')).toBeTruthy();
     expect(screen.queryByTestId('saving-indicator')).toBeNull();
   });
@@ -475,7 +475,7 @@ describe('an existing profile', () => {
     fireEvent.press(screen.getByText('添加过敏信息'));
     for (const name of ['牛奶', '虾蟹']) fireEvent.press(await screen.findByText(name));
     fireEvent.press(screen.getByTestId('save-allergies'));
-    expect(await screen.findByText('保存过敏信息失败: Exception: 添加过敏信息失败: 400')).toBeTruthy();
+    expect(await screen.findByText('保存过敏信息失败: 提交的内容有误，请检查后重试')).toBeTruthy();
     expect(server.requestsTo('POST', '/api/health_profiles/5/allergies/')).toHaveLength(2);
     // 牛奶 was stored before 虾蟹 failed: it shows, named from the catalogue, and 虾蟹 does not.
     expect(await screen.findByText('牛奶')).toBeTruthy();
@@ -494,7 +494,7 @@ describe('an existing profile', () => {
       fireEvent.press(screen.getAllByText('删除').at(-1)!);
     };
     await confirmDelete();
-    expect(await screen.findByText('删除健康状况失败: Exception: 删除健康状况失败: 500')).toBeTruthy();
+    expect(await screen.findByText('删除健康状况失败: 服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(screen.getByText('糖尿病')).toBeTruthy();
     server.on('DELETE', '/api/health_conditions/60/', { status: 204 });
     await confirmDelete();
@@ -518,7 +518,7 @@ describe('an existing profile', () => {
     server.on('GET', '/api/diseases/', { status: 502, body: '' });
     const profile = profileJson(5, '妈妈', { avatar_emoji: '🐼', allergies: [allergyJson(61, 11, '')] });
     await openEditPage(stored(profile), [profile]);
-    expect(await screen.findByText('加载初始数据失败：Exception: 获取疾病类型失败: 502')).toBeTruthy();
+    expect(await screen.findByText('加载初始数据失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(within(screen.getByTestId('avatar-fixed')).getByText('🐼')).toBeTruthy();
     expect(screen.getByText('11')).toBeTruthy();
   });

@@ -87,7 +87,7 @@ describe('HealthProfileManagementPage', () => {
     renderScreen('HealthProfileManagementPage', undefined);
     await screen.findByText('妈妈');
     fireEvent.press(within(screen.getByTestId('profile-card-2')).getByText('设为当前'));
-    expect(await screen.findByText('设置失败: Exception: 设置当前健康档案失败: 500')).toBeTruthy();
+    expect(await screen.findByText('设置失败: 服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(server.requestsTo('GET', '/api/health_profiles/')).toHaveLength(1);
     expect(shownNames()).toEqual(['爸爸', '妈妈']);
   });
@@ -101,7 +101,7 @@ describe('HealthProfileManagementPage', () => {
     expect(await screen.findByText('您确定要删除档案 "妈妈" 吗？此操作无法撤销。')).toBeTruthy();
     const confirm = () => screen.getAllByText('删除').at(-1)!;
     fireEvent.press(confirm());
-    expect(await screen.findByText('删除失败: Exception: 删除健康档案失败: 404')).toBeTruthy();
+    expect(await screen.findByText('删除失败: 请求的内容不存在')).toBeTruthy();
     expect(screen.getByText('确认删除')).toBeTruthy();
 
     server.on('DELETE', '/api/health_profiles/2/', { status: 204 });
@@ -139,7 +139,7 @@ describe('HealthProfileManagementPage', () => {
   it('shows only the failure text when the list cannot be read', async () => {
     server.on('GET', '/api/health_profiles/', { status: 503, body: 'down' });
     renderScreen('HealthProfileManagementPage', undefined);
-    expect(await screen.findByText('获取档案失败: Exception: 获取健康档案失败: 503')).toBeTruthy();
+    expect(await screen.findByText('获取档案失败: 服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
   });
 
   it('reloads when the edit page is left by its back arrow without saving', async () => {

@@ -97,9 +97,7 @@ describe('account deletion', () => {
     server.on('GET', PATH, { status: 401, body: '{"detail":"无效的令牌"}' });
     render(<MyAppRoot />);
     fireEvent.press(await screen.findByText('注销账号'));
-    expect(
-      await screen.findByText('获取账号信息失败：Exception: 获取账号信息失败: {"detail":"无效的令牌"}'),
-    ).toBeTruthy();
+    expect(await screen.findByText('获取账号信息失败：无效的令牌')).toBeTruthy();
     expect(screen.queryByText('账号注销确认')).toBeNull();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
   });
@@ -112,12 +110,8 @@ describe('account deletion', () => {
   });
 
   it.each([
-    ['a wrong password', { status: 400, body: { error: '密码错误，请重试' } }, '注销失败：Exception: 密码错误，请重试'],
-    [
-      'a 500 without a body',
-      { status: 500, body: '' },
-      '注销失败：Exception: 账号注销失败，服务器无响应（状态码: 500）',
-    ],
+    ['a wrong password', { status: 400, body: { error: '密码错误，请重试' } }, '注销失败：密码错误，请重试'],
+    ['a 500 without a body', { status: 500, body: '' }, '注销失败：服务器暂时无法处理请求，请稍后重试'],
   ])('keeps the password dialog open after %s', async (_case, response: FakeResponse, message) => {
     server.on('DELETE', PATH, response);
     await openPasswordDialog();

@@ -79,7 +79,7 @@ describe('SettingsPage', () => {
   it('keeps the start values and reports a failed profile load', async () => {
     server.on('GET', '/api/user-profile/', { status: 500, body: 'down' });
     render(<MyAppRoot />);
-    expect(await screen.findByText(/^获取用户信息失败：Exception: /)).toBeTruthy();
+    expect(await screen.findByText(/^获取用户信息失败：服务器暂时无法处理请求，请稍后重试/)).toBeTruthy();
     expect(screen.getByText('用户')).toBeTruthy();
     expect(screen.getByText('注册时间：2023-01-01')).toBeTruthy();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
@@ -88,7 +88,7 @@ describe('SettingsPage', () => {
   it('shows "v1.0.0" when the version cannot be read', async () => {
     jest.spyOn(appInfo, 'getVersion').mockRejectedValue(new Error('无法读取应用版本信息'));
     await openSettings();
-    expect(await screen.findByText('获取版本号失败: Error: 无法读取应用版本信息')).toBeTruthy();
+    expect(await screen.findByText('获取版本号失败: 无法读取应用版本信息')).toBeTruthy();
     expect(screen.getByText('青禾&明鉴 v1.0.0', keepSpaces)).toBeTruthy();
   });
 
@@ -128,7 +128,7 @@ describe('SettingsPage', () => {
       server.on('POST', '/api/version/check/', { status: 500, body: 'oops' });
       await openSettings();
       fireEvent.press(screen.getByText('检测新版本'));
-      expect(await screen.findByText('检查更新失败: Exception: Failed to check version: oops')).toBeTruthy();
+      expect(await screen.findByText('检查更新失败: 服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     });
   });
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Button, ProgressBar } from 'react-native-paper';
 import { storeListingUrls, updatesItself } from '../../../config/distribution';
 import { urlOpener } from '../../../platform/urlOpener';
-import { describeFailure } from '../../../services/http';
+import { logText } from '../../../services/http';
 import { UpdateService } from '../../../services/updateService';
 import type { VersionCheckResult } from '../../../services/versionService';
 import { AppText } from '../../../ui/AppText';
@@ -28,7 +28,7 @@ export function _formatFileSize(size: number): string {
 
 /** The sentence shown for a failed update. */
 export function _handleUpdateError(error: unknown): string {
-  const text = describeFailure(error);
+  const text = logText(error);
   if (text.includes('UpdateException:')) return text.replace('UpdateException: ', '');
   if (text.includes('权限') || text.includes('未知来源')) {
     return '需要开启"安装未知应用"权限。\n请前往：设置 > 安全 > 未知来源 > 允许安装来源不明的应用';
@@ -117,7 +117,7 @@ export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
         },
       );
     } catch (error) {
-      logger.error(`Update failed: ${describeFailure(error)}`);
+      logger.error(`Update failed: ${logText(error)}`);
       if (mounted.current) {
         _showErrorSnackBar(_handleUpdateError(error));
         close();
