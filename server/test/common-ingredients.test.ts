@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { COMMON_INGREDIENT_CATEGORIES, commonIngredients } from '../src/seed/common-ingredients.js';
 import { ADDITIVES } from '../src/seed/additives.js';
 import { nameKey } from '../src/analysis/normalize.js';
+import { parseIngredientList } from '../src/analysis/parse.js';
+import { classifyIngredients } from '../src/analysis/classify.js';
+import { ALLERGEN_GROUPS } from '../src/analysis/ingredients.js';
 
 const spellings = (entry: { name: string; aliases?: readonly string[] }) => [entry.name, ...(entry.aliases ?? [])];
 
@@ -47,5 +50,18 @@ describe('common-ingredient vocabulary', () => {
     ['食用盐', '盐'],
   ])('files %s under %s', (name, category) => {
     expect(commonIngredients.find((e) => spellings(e).includes(name))?.category).toBe(category);
+  });
+});
+
+describe('starter cultures on a yoghurt label', () => {
+  const items = parseIngredientList(['配料：生牛乳、白砂糖、保加利亚乳杆菌、嗜热链球菌、鼠李糖乳酪杆菌、乳双歧杆菌']);
+  const classified = classifyIngredients(items, { find: () => undefined });
+  const milk = ALLERGEN_GROUPS.find((g) => g.key === 'milk')!;
+
+  it('are common ingredients with their own role, the milk stays milk', () => {
+    const cultures = classified.slice(2);
+    expect(cultures.map((c) => c.category)).toEqual(Array(4).fill('common_ingredients'));
+    expect(new Set(cultures.map((c) => c.usage))).toEqual(new Set(['发酵菌种或益生菌']));
+    expect(classified.filter((c) => milk.matches(c.name)).map((c) => c.name)).toEqual(['生牛乳']);
   });
 });

@@ -135,6 +135,7 @@ export const ACIDITY_REGULATORS: AdditiveSeed[] = [
       '磷酸',
       '磷酸盐',
       '焦磷酸二氢二钠',
+      '酸式焦磷酸钠',
       '焦磷酸钠',
       '三聚磷酸钠',
       '六偏磷酸钠',

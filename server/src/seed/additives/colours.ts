@@ -176,15 +176,15 @@ export const COLOURS: AdditiveSeed[] = [
     englishName: 'beta-carotene',
     ins: '160a(i), 160a(iii), 160a(iv)',
     cns: '08.010',
-    functions: ['着色剂'],
+    functions: ['着色剂', '营养强化剂'],
     introduction:
-      'β-胡萝卜素是广泛存在于胡萝卜、南瓜等果蔬中的橙黄色类胡萝卜素，也是维生素A的前体。食品用产品有化学合成、三孢布拉霉发酵和藻类来源等，用于饮料、乳制品、糖果和人造奶油等的着色。',
+      'β-胡萝卜素是广泛存在于胡萝卜、南瓜等果蔬中的橙黄色类胡萝卜素，也是维生素A的前体。食品用产品有化学合成、三孢布拉霉发酵和藻类来源等，用于饮料、乳制品、糖果和人造奶油等的着色；GB 14880 也将其列为维生素A的来源。',
     adi: '0～5 mg/kg bw（合成β-胡萝卜素与三孢布拉霉来源β-胡萝卜素的类别ADI）',
     safety: null,
     uses: [],
     gbReference: null,
     cfsaUrl: null,
-    sources: JECFA_GB,
+    sources: [...JECFA_GB, 'gb14880'],
   },
   {
     name: '红曲红',
@@ -269,7 +269,7 @@ export const COLOURS: AdditiveSeed[] = [
   },
   {
     name: '叶绿素铜钠盐',
-    aliases: ['叶绿素铜钠', '铜叶绿酸钠'],
+    aliases: ['叶绿素铜钠', '铜叶绿酸钠', '叶绿素铜钾盐'],
     englishName: 'chlorophyllin copper complex, sodium and potassium salts',
     ins: '141(ii)',
     cns: '08.009',

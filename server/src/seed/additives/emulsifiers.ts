@@ -56,7 +56,7 @@ export const EMULSIFIERS: AdditiveSeed[] = [
   },
   {
     name: '聚甘油脂肪酸酯',
-    aliases: [],
+    aliases: ['聚甘油酯', '三聚甘油单硬脂酸酯', '聚甘油单硬脂酸酯'],
     englishName: 'polyglycerol esters of fatty acids',
     ins: '475',
     cns: '10.022',

@@ -147,4 +147,21 @@ export const FLAVOUR_ENHANCERS: AdditiveSeed[] = [
     adi: '0～4 mg/kg bw',
     sources: JECFA_GB,
   }),
+  entry({
+    name: '甜橙油',
+    aliases: ['橙油'],
+    en: 'sweet orange oil',
+    functions: ['食品用香料'],
+    intro:
+      '甜橙油是从甜橙果皮中冷榨或蒸馏得到的精油，主要成分为柠檬烯，是 GB 2760 允许使用的天然食品用香料，用于饮料、糖果和焙烤食品，赋予橙香。',
+    sources: ['gb2760'],
+  }),
+  entry({
+    name: '柠檬油',
+    en: 'lemon oil',
+    functions: ['食品用香料'],
+    intro:
+      '柠檬油是从柠檬果皮中冷榨或蒸馏得到的精油，是 GB 2760 允许使用的天然食品用香料，用于饮料、糖果和焙烤食品，赋予柠檬香气。',
+    sources: ['gb2760'],
+  }),
 ];

@@ -60,7 +60,7 @@ export const THICKENERS: AdditiveSeed[] = [
   },
   {
     name: '果胶',
-    aliases: [],
+    aliases: ['低酯果胶', '高酯果胶'],
     englishName: 'pectins',
     ins: '440',
     cns: '20.006',
@@ -143,7 +143,7 @@ export const THICKENERS: AdditiveSeed[] = [
   },
   {
     name: '结冷胶',
-    aliases: [],
+    aliases: ['低酰基结冷胶', '高酰基结冷胶'],
     englishName: 'gellan gum',
     ins: '418',
     cns: '20.027',
