@@ -44,6 +44,7 @@ export const COMMON_INGREDIENT_CATEGORIES = [
   '水',
   '盐',
   '复合配料',
+  '新食品原料',
 ] as const;
 
 export type CommonIngredientCategory = (typeof COMMON_INGREDIENT_CATEGORIES)[number];
@@ -715,7 +716,7 @@ const SEASONINGS = group('调味品', [
   '鸡精|鸡精调味料',
   '鸡粉|鸡粉调味料',
   '蘑菇精',
-  '腐乳|豆腐乳',
+  '腐乳|豆腐乳|酱豆腐',
   '豆豉',
   '黄豆酱|大豆酱|黄酱',
   '豆瓣酱|郫县豆瓣',
@@ -869,6 +870,27 @@ const COMPOUND = group('复合配料', ['巧克力', '代可可脂巧克力', '�
 
 // Further label vocabulary, by the same categories.
 const MORE = [
+  ...group('新食品原料', [
+    '透明质酸钠',
+    'γ-氨基丁酸',
+    'L-茶氨酸|茶氨酸',
+    '玛咖粉|玛卡粉',
+    '雨生红球藻',
+    '叶黄素酯',
+    '磷虾油',
+    '金花茶',
+    '辣木叶',
+    '诺丽果浆',
+    '黑果腺肋花楸果',
+    '酵母β-葡聚糖',
+    '壳寡糖',
+    '蛋白核小球藻',
+    '番茄籽油',
+    '杜仲籽油',
+  ]),
+  ...group('调味品', ['臭豆腐', '酒糟', '糟卤']),
+  ...group('坚果籽类', ['果仁']),
+  ...group('复合配料', ['虾片']),
   ...group('水产', [
     '银鳕鱼',
     '鲽鱼',
