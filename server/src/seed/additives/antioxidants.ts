@@ -206,15 +206,14 @@ export const ANTIOXIDANTS: AdditiveSeed[] = [
     aliases: ['肌醇六磷酸', '植酸钠'],
     en: 'phytic acid, sodium phytate',
     functions: ['抗氧化剂'],
-    intro:
-      '植酸即肌醇六磷酸，天然存在于谷物、豆类的种子中，能络合金属离子，抑制由其催化的氧化和变色，用于油脂、果蔬制品和水产品等。',
+    intro: '植酸即肌醇六磷酸，天然存在于谷物、豆类的种子中，能络合金属离子，抑制由其催化的氧化和变色。',
     sources: ['gb2760'],
   }),
   entry({
     name: '竹叶抗氧化物',
     en: 'antioxidant of bamboo leaves',
     functions: ['抗氧化剂'],
-    intro: '竹叶抗氧化物是从竹叶中提取的抗氧化成分，主要含黄酮类和酚酸类化合物，用于油脂、肉制品、水产品和焙烤食品等。',
+    intro: '竹叶抗氧化物是从竹叶中提取的抗氧化成分，主要含黄酮类和酚酸类化合物，按 GB 2760 的规定用作抗氧化剂。',
     sources: ['gb2760'],
   }),
   entry({
@@ -230,7 +229,8 @@ export const ANTIOXIDANTS: AdditiveSeed[] = [
     name: '葡萄籽提取物',
     en: 'grape seed extract',
     functions: ['抗氧化剂'],
-    intro: '葡萄籽提取物是从葡萄籽中提取的多酚类物质，主要成分为原花青素，有抗氧化作用，用于饮料、肉制品等。',
+    intro:
+      '葡萄籽提取物是从葡萄籽中提取的多酚类物质，主要成分为原花青素，有抗氧化作用，按 GB 2760 的规定用作抗氧化剂。',
     sources: ['gb2760'],
   }),
 ];

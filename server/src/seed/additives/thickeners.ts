@@ -359,8 +359,7 @@ export const THICKENERS: AdditiveSeed[] = [
     en: 'cassia gum',
     ins: '427',
     functions: ['增稠剂'],
-    intro:
-      '决明胶是从豆科植物决明种子胚乳中提取的半乳甘露聚糖，常与卡拉胶、黄原胶复配形成凝胶，用于乳制品、冷冻饮品和肉制品等。',
+    intro: '决明胶是从豆科植物决明种子胚乳中提取的半乳甘露聚糖，常与卡拉胶、黄原胶复配形成凝胶，用作增稠剂。',
     sources: ['gb2760'],
   }),
   entry({
@@ -368,7 +367,7 @@ export const THICKENERS: AdditiveSeed[] = [
     aliases: ['罗望子胶'],
     en: 'tamarind seed polysaccharide',
     functions: ['增稠剂'],
-    intro: '罗望子多糖胶是从豆科植物罗望子（酸角）种子中提取的多糖，耐酸、耐热，用于饮料、冷冻饮品和果冻等的增稠。',
+    intro: '罗望子多糖胶是从豆科植物罗望子（酸角）种子中提取的多糖，耐酸、耐热，用作增稠剂。',
     sources: ['gb2760'],
   }),
   entry({
@@ -376,7 +375,7 @@ export const THICKENERS: AdditiveSeed[] = [
     aliases: ['富兰克胶'],
     en: 'linseed gum',
     functions: ['增稠剂'],
-    intro: '亚麻籽胶是从亚麻籽壳中提取的亲水胶体，有增稠和乳化稳定作用，用于冷冻饮品、肉制品和饮料等。',
+    intro: '亚麻籽胶是从亚麻籽壳中提取的亲水胶体，有增稠和乳化稳定作用。',
     sources: ['gb2760'],
   }),
   entry({
