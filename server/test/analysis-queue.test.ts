@@ -244,6 +244,7 @@ describe('analysis requests under load: holds, queues and limits', () => {
   });
 
   it('counts photos without a list towards a daily limit, then answers 429 without OCR until the next day', async () => {
+    clock.set('2026-03-02T04:00:00Z');
     const user = await createUser(app);
     await setBalance(user, 10);
     const names = await uploads(user, 5);
@@ -252,6 +253,8 @@ describe('analysis requests under load: holds, queues and limits', () => {
     const refused = await analyze(user, names[3]!);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ error: '今天已有3张照片未能识别出配料表，今日无法继续分析，请明天再试' });
+    // The clock stands at 12:00 in Shanghai: the next day starts in twelve hours.
+    expect(refused.headers['retry-after']).toBe(String(12 * 60 * 60));
     expect(ocr.calls).toHaveLength(3);
     expect(await balances(user)).toEqual({ beans_balance: 10, beans_held: 0 });
 
@@ -269,6 +272,20 @@ describe('analysis requests under load: holds, queues and limits', () => {
       [user.id],
     ))!;
     expect(count).toBe(0);
+  });
+
+  it('answers 409 while another instance of the service analyses the same photo', async () => {
+    const user = await createUser(app);
+    const name = await upload(user);
+    const { id } = (await app.db.get<{ id: number }>('SELECT id FROM uploads WHERE filename = ?', [name]))!;
+    await app.db.transaction((tx) =>
+      app.ledger.hold(tx, { userId: user.id, amount: 1, reference: `analysis:${id}` }, clock.now(), 300_000),
+    );
+    const response = await analyze(user, name);
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ error: '这张照片正在分析中，请稍候' });
+    expect(ocr.calls).toHaveLength(0);
+    expect(await balances(user)).toEqual({ beans_balance: 3, beans_held: 1 });
   });
 
   it('gives back a hold left by an analysis that never ended once it expires', async () => {

@@ -66,7 +66,7 @@ export type AnalyzeOutcome =
   /** The OCR queue is full for this user or for everyone. */
   | { kind: 'busy'; scope: 'user' | 'service'; retryAfterSeconds: number }
   /** The user's free failures (photos without a list) of the day are used up. */
-  | { kind: 'too_many_failures'; limit: number }
+  | { kind: 'too_many_failures'; limit: number; retryAfterSeconds: number }
   /** The same photo is being analysed by another instance of the service. */
   | { kind: 'in_progress' }
   /** The photo (or the whole account) was deleted while it was being analysed. */
@@ -225,6 +225,18 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
     if (row?.count === 1)
       await app.db.run('DELETE FROM analysis_failures WHERE user_id = ? AND day < ?', [userId, day]);
   };
+  /** Seconds until the next calendar day in the service's time zone (found by the minute, so DST-proof). */
+  const untilTomorrow = () => {
+    const now = app.clock.now().getTime();
+    const today = calendarDay(new Date(now), app.config.timeZone);
+    let [low, high] = [0, 26 * 60];
+    while (high - low > 1) {
+      const mid = Math.floor((low + high) / 2);
+      if (calendarDay(new Date(now + mid * 60_000), app.config.timeZone) === today) low = mid;
+      else high = mid;
+    }
+    return high * 60;
+  };
   const uploadExists = async (q: Queryable, uploadId: number) =>
     (await q.get('SELECT 1 FROM uploads WHERE id = ?', [uploadId])) !== undefined;
 
@@ -277,7 +289,9 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
     }
 
     try {
-      if (await failuresUsedUp(userId)) return { kind: 'too_many_failures', limit: failureLimit };
+      if (await failuresUsedUp(userId)) {
+        return { kind: 'too_many_failures', limit: failureLimit, retryAfterSeconds: untilTomorrow() };
+      }
 
       const profile = await currentProfile(userId);
       let output;

@@ -145,6 +145,7 @@ export default async function (app: FastifyInstance) {
             ? sendError(reply, 429, USER_QUEUE_FULL)
             : sendError(reply, 503, SERVICE_BUSY);
         case 'too_many_failures':
+          reply.header('retry-after', String(outcome.retryAfterSeconds));
           return sendError(reply, 429, tooManyFailures(outcome.limit));
         case 'in_progress':
           return sendError(reply, 409, ANALYSIS_IN_PROGRESS);
