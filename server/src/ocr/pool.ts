@@ -29,12 +29,14 @@ const WORKER_MEMORY_BYTES = 1.5 * 2 ** 30;
 
 /**
  * The split of the machine between workers and the onnxruntime threads inside each. Measured
- * with bench/ocr-pool.ts on a 15-core machine (busy with other work), 50 photos at once: one
- * model using every core read 65 photos a minute, 3 × 5 threads 143, 7 × 2 196–478, 15 × 1
- * 478–536 — much of a detection (decoding, scaling, the crop of each line) runs on one thread,
- * so several workers beat threads inside one. But each worker holds about a gigabyte while it
- * reads a full-size photo, so the default takes two threads a worker and no more workers than
- * half the memory carries.
+ * with bench/ocr-pool.ts on a 15-core machine busy with other work (load average 20–70), 50
+ * photos at once, photos a minute: one model on every core, in sequence, 28–47; as a pool of one
+ * worker × 15 threads 65; 3 × 5 143; 5 × 3 91–213; 7 × 2 196–612; 10 × 1 878 (once); 15 × 1
+ * 239–536. Much of a detection (decoding, scaling, the crop of each line) runs on one thread, so
+ * several workers beat threads inside one; 7 × 2 was as fast as 15 × 1 in the same runs with
+ * half the memory (2.8 against 5.1 GB for the process), and each worker holds about a gigabyte
+ * while it reads a full-size photo. So: two threads a worker, and no more workers than half
+ * the memory carries.
  */
 export function defaultPoolSize(
   cores = os.availableParallelism(),
