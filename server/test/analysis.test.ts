@@ -155,6 +155,9 @@ describe('analysis requests, the charge and the history', () => {
       preface: OUTPUT.preface,
       report_body: OUTPUT.report,
       allergen_warnings: [],
+      score_reasons: [],
+      allergens_found: [],
+      evaluated_profile: null,
       corrected_by_user: false,
       corrections_left: MAX_CORRECTIONS,
     });

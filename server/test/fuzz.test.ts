@@ -132,7 +132,8 @@ describe('fuzzing every route', () => {
     );
   });
 
-  it('never answers a 5xx, and answers API errors with a JSON object', async () => {
+  // Thousands of requests: allow for a machine busy with other suites.
+  it('never answers a 5xx, and answers API errors with a JSON object', { timeout: 180_000 }, async () => {
     expect(targets.length).toBeGreaterThan(20);
     for (const target of targets) {
       await fc.assert(

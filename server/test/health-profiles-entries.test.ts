@@ -383,6 +383,7 @@ describe('health profile entries and catalogues', () => {
         allergen_id: allergen('乳及乳制品').id,
       });
       expect(await app.healthProfiles.currentForAnalysis(user.id)).toEqual({
+        id: first,
         name: '我',
         age: 30,
         gender: 'male',
@@ -394,6 +395,7 @@ describe('health profile entries and catalogues', () => {
       expect((await app.healthProfiles.currentForAnalysis(user.id))?.name).toBe('我');
       await call('PATCH', `/api/health_profiles/${second}/`, user.auth, { is_current: true });
       expect(await app.healthProfiles.currentForAnalysis(user.id)).toEqual({
+        id: second,
         name: '孩子',
         age: 30,
         gender: 'male',

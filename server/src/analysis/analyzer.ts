@@ -39,6 +39,21 @@ export interface AllergenWarning {
   statement: string;
 }
 
+/** One deduction from the score, for the reasons the result page shows beside it. */
+export interface ScoreReason {
+  text: string;
+  /** Points taken off the 5 the score starts from. */
+  penalty: number;
+  /** True when it comes from the health profile, not from the label alone. */
+  from_profile: boolean;
+}
+
+/** An allergen of the profile that the product contains, with the ingredients that carry it. */
+export interface AllergenFound {
+  allergen: string;
+  ingredients: string[];
+}
+
 /** An item of the list as the analysis read it, kept so that a corrected list can be re-read. */
 export interface StoredItem {
   name: string;
@@ -66,6 +81,12 @@ export interface AnalysisOutput {
   healthProfileSummary: string;
   /** Allergens of the profile the label warns the product may contain. */
   allergenWarnings?: AllergenWarning[];
+  /** What took points off the score, largest first. */
+  scoreReasons?: ScoreReason[];
+  /** Allergens of the profile the product contains. */
+  allergensFound?: AllergenFound[];
+  /** The profile the score was weighed against; null without one. */
+  evaluatedProfile?: { id: number | null; name: string } | null;
   /** The parsed list, for re-reading after the user corrects it. */
   items?: StoredItem[];
   /** Additive names the knowledge base lacks, for curation. */
@@ -184,12 +205,18 @@ export function analyzeItems(
   profile: AnalysisProfile | undefined,
   knowledge: AdditiveKnowledge,
   statements: ReturnType<typeof readAllergenStatements>,
-  options: { correctedByUser?: boolean; index?: ReturnType<typeof characterIndex> } = {},
+  options: {
+    correctedByUser?: boolean;
+    /** The items are a stored analysis's, already corrected: weigh them again as they are. */
+    asStored?: boolean;
+    index?: ReturnType<typeof characterIndex>;
+  } = {},
 ): AnalysisOutput {
   const known = names(knowledge);
-  const corrected = options.correctedByUser
-    ? items.map((item) => ({ ...item }))
-    : correctItems(items, knowledge, known, options.index ?? { text: '', chars: [] });
+  const corrected =
+    options.correctedByUser || options.asStored
+      ? items.map((item) => ({ ...item }))
+      : correctItems(items, knowledge, known, options.index ?? { text: '', chars: [] });
   const classified = classifyIngredients(corrected, knowledge, (name) => known.common.has(nameKey(name)));
   const result = scoreIngredients(classified, profile, statements);
   const report = buildReport(classified, result, profile);
@@ -199,6 +226,12 @@ export function analyzeItems(
     preface: buildPreface(classified, result, profile),
     report: options.correctedByUser ? `${CORRECTED_NOTE}\n\n${report}` : report,
     healthProfileSummary: profileSummary(profile),
+    scoreReasons: [...result.factors]
+      .filter((f) => f.penalty > 0)
+      .sort((a, b) => b.penalty - a.penalty)
+      .map((f) => ({ text: f.text, penalty: f.penalty, from_profile: f.fromProfile })),
+    allergensFound: result.allergens.map((a) => ({ allergen: a.allergen, ingredients: [...a.ingredients] })),
+    evaluatedProfile: profile ? { id: profile.id ?? null, name: profile.name } : null,
     allergenWarnings: result.mayContain.map((m) => ({
       allergen: m.allergen,
       kind: 'may_contain',

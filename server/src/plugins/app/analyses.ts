@@ -7,10 +7,12 @@ import {
   analyzeItems,
   createLabelAnalyzer,
   NoIngredientListError,
+  type AllergenFound,
   type AllergenWarning,
   type AnalysisIngredient,
   type AnalysisOutput,
   type Analyzer,
+  type ScoreReason,
   type StoredItem,
 } from '../../analysis/analyzer.js';
 import { splitIngredients, type ParsedItem } from '../../analysis/parse.js';
@@ -32,6 +34,12 @@ export interface AnalysisObject {
   report_body: string;
   /** Allergens of the profile that the label warns the product may contain. */
   allergen_warnings: AllergenWarning[];
+  /** What took points off the score, largest first. */
+  score_reasons: ScoreReason[];
+  /** Allergens of the evaluated profile that the product contains. */
+  allergens_found: AllergenFound[];
+  /** The health profile the score was weighed against; null without one. */
+  evaluated_profile: { id: number | null; name: string } | null;
   /** True once the user has corrected the recognised list and it was analysed again. */
   corrected_by_user: boolean;
   /** How many more corrections this analysis takes. */
@@ -40,6 +48,9 @@ export interface AnalysisObject {
 
 /** Corrections of the recognised list one analysis takes (each is analysed again, free). */
 export const MAX_CORRECTIONS = 3;
+
+export type EvaluateOutcome =
+  { kind: 'analysis'; analysis: AnalysisObject } | { kind: 'not_found' } | { kind: 'profile_not_found' };
 
 export type CorrectOutcome =
   | { kind: 'analysis'; analysis: AnalysisObject }
@@ -95,6 +106,16 @@ export interface AnalysesService {
     names: readonly string[],
     photoUrl: (filename: string) => string,
   ): Promise<CorrectOutcome>;
+  /**
+   * The stored analysis weighed for another of the user's profiles: its list scored again (no
+   * OCR, no charge, nothing stored), so a family can see the product for each member.
+   */
+  evaluate(
+    userId: number,
+    analysisId: number,
+    profileId: number,
+    photoUrl: (filename: string) => string,
+  ): Promise<EvaluateOutcome>;
 }
 
 /** Where the analysis learns of the user's current health profile. */
@@ -132,6 +153,9 @@ interface StoredResult {
   preface: string;
   report_body: string;
   allergen_warnings?: AllergenWarning[];
+  score_reasons?: ScoreReason[];
+  allergens_found?: AllergenFound[];
+  evaluated_profile?: { id: number | null; name: string } | null;
   /** The list as parsed (names with their groups), for a corrected re-reading. */
   items?: StoredItem[];
   /** The label's allergen statements, which a corrected list keeps. */
@@ -145,6 +169,9 @@ function storedOf(output: AnalysisOutput, corrections: number): StoredResult {
     preface: output.preface,
     report_body: output.report,
     allergen_warnings: output.allergenWarnings ?? [],
+    score_reasons: output.scoreReasons ?? [],
+    allergens_found: output.allergensFound ?? [],
+    evaluated_profile: output.evaluatedProfile ?? null,
     items: output.items ?? [],
     statements: output.statements ?? [],
     corrections,
@@ -166,6 +193,10 @@ function toObject(row: AnalysisRow, photoUrl: (filename: string) => string): Ana
     preface: stored.preface,
     report_body: stored.report_body,
     allergen_warnings: stored.allergen_warnings ?? [],
+    // Analyses stored before these members existed read as having none.
+    score_reasons: stored.score_reasons ?? [],
+    allergens_found: stored.allergens_found ?? [],
+    evaluated_profile: stored.evaluated_profile ?? null,
     corrected_by_user: (stored.corrections ?? 0) > 0,
     corrections_left: Math.max(0, MAX_CORRECTIONS - (stored.corrections ?? 0)),
   };
@@ -186,6 +217,20 @@ function itemsOf(names: readonly string[], before: readonly StoredItem[]): Parse
     }
   });
   return items;
+}
+
+/**
+ * A stored list as parsed items again: the members of one group share the place of the group,
+ * as they did when the label was read, so the places that the score weighs stay the same.
+ */
+export function storedAsParsed(stored: readonly StoredItem[]): ParsedItem[] {
+  let position = -1;
+  let previousGroup: string | undefined;
+  return stored.map((item) => {
+    if (!item.group || item.group !== previousGroup) position += 1;
+    previousGroup = item.group;
+    return { name: item.name, position, ...(item.group ? { group: item.group, groupKind: item.groupKind } : {}) };
+  });
 }
 
 export const ANALYSIS_CHARGE_DESCRIPTION = '配料表分析';
@@ -430,6 +475,34 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       await queueUnlisted(outcome.output);
       const updated = (await app.db.get<AnalysisRow>(`${SELECT} WHERE a.id = ?`, [analysisId]))!;
       return { kind: 'analysis', analysis: toObject(updated, photoUrl) };
+    },
+
+    async evaluate(userId, analysisId, profileId, photoUrl) {
+      const row = await app.db.get<AnalysisRow>(`${SELECT} WHERE a.id = ? AND a.user_id = ?`, [analysisId, userId]);
+      if (!row) return { kind: 'not_found' };
+      const profile = await app.healthProfiles.forAnalysis(userId, profileId);
+      if (!profile) return { kind: 'profile_not_found' };
+      const stored = JSON.parse(row.result_json) as StoredResult;
+      const corrections = stored.corrections ?? 0;
+      const output = analyzeItems(
+        storedAsParsed(stored.items ?? stored.ingredients),
+        profile,
+        app.additives,
+        stored.statements ?? [],
+        {
+          asStored: true,
+          correctedByUser: corrections > 0,
+        },
+      );
+      const evaluated: AnalysisRow = {
+        ...row,
+        result_json: JSON.stringify(storedOf(output, corrections)),
+        score: output.score,
+        health_profile_summary: output.healthProfileSummary,
+        // This weighing is free, whatever the photo's analysis cost.
+        beans_consumed: 0,
+      };
+      return { kind: 'analysis', analysis: toObject(evaluated, photoUrl) };
     },
 
     async delete(userId, analysisId) {

@@ -126,6 +126,8 @@ export interface HealthProfilesRepository {
 
   /** The current profile as the analysis reads it, or undefined when the user keeps none. */
   currentForAnalysis(userId: number): Promise<AnalysisProfile | undefined>;
+  /** One of the user's profiles as an analysis reads it; undefined when it is not the user's. */
+  forAnalysis(userId: number, profileId: number): Promise<AnalysisProfile | undefined>;
 }
 
 export const nameKey = (name: string) => name.trim().toLowerCase();
@@ -169,6 +171,20 @@ export function createHealthProfilesRepository(
   db: Database,
   catalogues: CataloguesRepository,
 ): HealthProfilesRepository {
+  const analysisProfileOf = async (row: ProfileRow): Promise<AnalysisProfile> => {
+    const conditions = await db.all<{ name: string; category: string; severity: Severity }>(
+      `SELECT d.name, d.category, c.severity FROM health_conditions c JOIN diseases d ON d.id = c.disease_id
+       WHERE c.profile_id = ? ORDER BY c.id`,
+      [row.id],
+    );
+    const allergies = await db.all<{ name: string }>(
+      `SELECT g.name FROM allergy_information a JOIN allergens g ON g.id = a.allergen_id
+       WHERE a.profile_id = ? ORDER BY a.id`,
+      [row.id],
+    );
+    return { id: row.id, name: row.name, age: row.age, gender: row.gender, conditions, allergies };
+  };
+
   const ownedProfile = (q: Queryable, userId: number, profileId: number) =>
     q.get<ProfileRow>('SELECT * FROM health_profiles WHERE id = ? AND user_id = ?', [profileId, userId]);
 
@@ -485,18 +501,15 @@ export function createHealthProfilesRepository(
         'SELECT * FROM health_profiles WHERE user_id = ? ORDER BY is_current DESC, id LIMIT 1',
         [userId],
       );
-      if (!row) return undefined;
-      const conditions = await db.all<{ name: string; category: string; severity: Severity }>(
-        `SELECT d.name, d.category, c.severity FROM health_conditions c JOIN diseases d ON d.id = c.disease_id
-         WHERE c.profile_id = ? ORDER BY c.id`,
-        [row.id],
-      );
-      const allergies = await db.all<{ name: string }>(
-        `SELECT g.name FROM allergy_information a JOIN allergens g ON g.id = a.allergen_id
-         WHERE a.profile_id = ? ORDER BY a.id`,
-        [row.id],
-      );
-      return { name: row.name, age: row.age, gender: row.gender, conditions, allergies };
+      return row ? analysisProfileOf(row) : undefined;
+    },
+
+    async forAnalysis(userId, profileId) {
+      const row = await db.get<ProfileRow>('SELECT * FROM health_profiles WHERE id = ? AND user_id = ?', [
+        profileId,
+        userId,
+      ]);
+      return row ? analysisProfileOf(row) : undefined;
     },
   };
 }

@@ -22,6 +22,7 @@ export const ANALYSIS_IN_PROGRESS = '这张照片正在分析中，请稍候';
 export const tooManyFailures = (limit: number) =>
   `今天已有${limit}张照片未能识别出配料表，今日无法继续分析，请明天再试`;
 export const CORRECTIONS_USED_UP = '本次分析的更正次数已用完';
+export const PROFILE_NOT_FOUND = '健康档案不存在';
 
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 50;
@@ -66,6 +67,27 @@ export const analysisSchema = {
           statement: { type: 'string' },
         },
       },
+    },
+    /** What took points off the score, largest first: the reasons shown beside it. */
+    score_reasons: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { text: { type: 'string' }, penalty: { type: 'number' }, from_profile: { type: 'boolean' } },
+      },
+    },
+    /** Allergens of the evaluated profile that the product contains, with the ingredients carrying them. */
+    allergens_found: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { allergen: { type: 'string' }, ingredients: { type: 'array', items: { type: 'string' } } },
+      },
+    },
+    /** The health profile the score was weighed against; null without one. */
+    evaluated_profile: {
+      type: ['object', 'null'],
+      properties: { id: { type: ['integer', 'null'] }, name: { type: 'string' } },
     },
     corrected_by_user: { type: 'boolean' },
     corrections_left: { type: 'integer' },
@@ -196,6 +218,39 @@ export default async function (app: FastifyInstance) {
           return sendError(reply, 409, CORRECTIONS_USED_UP);
         case 'no_ingredient_list':
           return sendError(reply, 422, NO_INGREDIENT_LIST);
+      }
+    },
+  );
+
+  /**
+   * The stored analysis weighed for another of the user's health profiles: the stored list is
+   * scored again for that profile, free, without OCR and without changing what is stored.
+   */
+  app.post<{ Params: { id: string }; Body: { health_profile_id: number } }>(
+    '/api/analyze-ingredients/:id/evaluations/',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        body: {
+          type: 'object',
+          required: ['health_profile_id'],
+          additionalProperties: false,
+          properties: { health_profile_id: { type: 'integer', minimum: 1 } },
+        },
+        response: { 200: analysisSchema, 404: errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const id = positiveInteger(request.params.id);
+      if (id === undefined) return sendError(reply, 404, ANALYSIS_NOT_FOUND);
+      const outcome = await app.analyses.evaluate(request.user.id, id, request.body.health_profile_id, urls(request));
+      switch (outcome.kind) {
+        case 'analysis':
+          return outcome.analysis;
+        case 'not_found':
+          return sendError(reply, 404, ANALYSIS_NOT_FOUND);
+        case 'profile_not_found':
+          return sendError(reply, 404, PROFILE_NOT_FOUND);
       }
     },
   );
