@@ -43,6 +43,8 @@ const src = import.meta.dirname;
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const app = Fastify({
+    // Seeding the catalogues at start-up can outlast the default 10 s on a busy machine.
+    pluginTimeout: 120_000,
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,

@@ -162,21 +162,25 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
       const file = path.join(dir, filename);
       await fs.writeFile(file, output.data, { flag: 'wx' });
       try {
-        // The quota is part of the insert itself, so concurrent uploads cannot pass it together.
-        const inserted = await db.run(
-          `INSERT INTO uploads (user_id, filename, content_type, size_bytes, width, height, created_at)
+        // The quota is part of the insert itself, in a transaction of its own (serializable on
+        // PostgreSQL, where a lone statement would not see a concurrent upload's row), so
+        // concurrent uploads cannot pass it together.
+        const inserted = await db.transaction((tx) =>
+          tx.run(
+            `INSERT INTO uploads (user_id, filename, content_type, size_bytes, width, height, created_at)
            SELECT ?, ?, ?, ?, ?, ?, ? WHERE (${PENDING_COUNT}) < ?`,
-          [
-            userId,
-            filename,
-            type,
-            output.data.length,
-            output.info.width,
-            output.info.height,
-            now.toISOString(),
-            userId,
-            maxPending,
-          ],
+            [
+              userId,
+              filename,
+              type,
+              output.data.length,
+              output.info.width,
+              output.info.height,
+              now.toISOString(),
+              userId,
+              maxPending,
+            ],
+          ),
         );
         if (inserted.changes === 0) throw new HttpError(429, TOO_MANY_PENDING);
         return (await db.get<UploadRow>('SELECT * FROM uploads WHERE id = ?', [inserted.lastInsertRowid]))!;
