@@ -46,6 +46,34 @@ describe('sessions', () => {
     expect(again.statusCode).toBe(401);
   });
 
+  it('lists the live sign-ins without their tokens, and signs one of them out', async () => {
+    const user = await createUser(app);
+    clock.advance(60_000);
+    const phone = await logIn(user.username, user.password);
+    const list = await app.inject({ url: '/api/user-sessions/', headers: user.auth });
+    expect(list.statusCode).toBe(200);
+    const { results } = list.json() as { results: { id: number; current: boolean }[] };
+    expect(results).toHaveLength(2);
+    expect(results.map((r) => r.current).sort()).toEqual([false, true]);
+    expect(list.body).not.toContain(phone);
+    expect(list.body).not.toContain(user.token);
+
+    const other = results.find((r) => !r.current)!;
+    const stranger = await createUser(app);
+    const notTheirs = await app.inject({
+      method: 'DELETE',
+      url: `/api/user-sessions/${other.id}/`,
+      headers: stranger.auth,
+    });
+    expect(notTheirs.statusCode).toBe(404);
+    expect((await heartbeat(phone)).statusCode).toBe(200);
+
+    const removed = await app.inject({ method: 'DELETE', url: `/api/user-sessions/${other.id}/`, headers: user.auth });
+    expect(removed.statusCode).toBe(200);
+    expect((await heartbeat(phone)).statusCode).toBe(401);
+    expect((await heartbeat(user.token)).statusCode).toBe(200);
+  });
+
   it('expires a token unused for the configured period, but not one in use', async () => {
     const user = await createUser(app);
     const idle = await logIn(user.username, user.password);

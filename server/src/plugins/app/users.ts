@@ -23,6 +23,13 @@ export interface NewUser {
   password: string;
 }
 
+export interface SignIn {
+  id: number;
+  created_at: string;
+  /** To the minute; null until first used after the minute of the log-in. */
+  last_used_at: string | null;
+}
+
 export interface ResolvedToken {
   user: UserRow;
   tokenId: number;
@@ -50,6 +57,10 @@ export interface UsersRepository {
   /** The user a live token belongs to; undefined for an unknown token or one unused for too long. */
   resolveToken(token: string, now: Date): Promise<ResolvedToken | undefined>;
   revokeToken(tokenId: number): Promise<void>;
+  /** The live sign-ins of a user (never the tokens themselves), most recently used first. */
+  listTokens(userId: number, now: Date): Promise<SignIn[]>;
+  /** Revokes one of the user's own tokens; false when the user has no such token. */
+  revokeOwnToken(userId: number, tokenId: number): Promise<boolean>;
   revokeTokens(userId: number, q?: Queryable): Promise<void>;
   /** Removes the tokens unused for too long. Returns how many went. */
   sweepIdleTokens(now: Date): Promise<number>;
@@ -166,6 +177,17 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
     },
     async revokeToken(tokenId) {
       await db.run('DELETE FROM auth_tokens WHERE id = ?', [tokenId]);
+    },
+    listTokens: (userId, now) =>
+      db.all<SignIn>(
+        `SELECT id, created_at, last_used_at FROM auth_tokens
+         WHERE user_id = ? AND COALESCE(last_used_at, created_at) >= ?
+         ORDER BY COALESCE(last_used_at, created_at) DESC, id DESC`,
+        [userId, idleSince(now)],
+      ),
+    async revokeOwnToken(userId, tokenId) {
+      const result = await db.run('DELETE FROM auth_tokens WHERE id = ? AND user_id = ?', [tokenId, userId]);
+      return result.changes === 1;
     },
     async revokeTokens(userId, q = db) {
       await q.run('DELETE FROM auth_tokens WHERE user_id = ?', [userId]);
