@@ -4,15 +4,18 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshSchemaName, testDatabaseUrl } from './helpers.js';
 
 /**
- * Two instances of the service, in two processes, on one database: the log-in limit holds
+ * Two instances of the service, in two processes, on one database (the SQLite file, or one
+ * PostgreSQL schema on the PostgreSQL pass of the suite): the log-in limit holds
  * across them, since the try is reserved in the database and not behind a lock in a process.
  */
 const serverDir = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(serverDir, 'node_modules', '.bin', 'tsx');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-instances-'));
 const children: ChildProcess[] = [];
+const schema = freshSchemaName();
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -38,6 +41,8 @@ async function startInstance(): Promise<string> {
       SCRYPT_COST: '1024',
       WEB_DIR: path.join(dataDir, 'no-web'),
       MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      // On the PostgreSQL pass, both on one schema of that database.
+      ...(testDatabaseUrl ? { DATABASE_URL: testDatabaseUrl, DATABASE_SCHEMA: schema } : {}),
     },
     stdio: 'pipe',
   });
@@ -104,5 +109,7 @@ describe('several instances on one database', () => {
     expect(statuses.filter((s) => s === 400)).toHaveLength(5);
     expect(statuses.filter((s) => s === 429)).toHaveLength(195);
     expect(await post(second, '/api/user-login/', { username: 'shared', password: account.password })).toBe(429);
+    // The database they share is the one of this pass.
+    expect(fs.existsSync(path.join(dataDir, 'app.sqlite3'))).toBe(testDatabaseUrl === undefined);
   });
 });
