@@ -168,5 +168,5 @@ describe('fuzzing every route', () => {
         { numRuns: Number(process.env.FUZZ_RUNS ?? 100), seed: Number(process.env.FUZZ_SEED ?? 20260301) },
       );
     }
-  }, 300_000);
+  });
 });
