@@ -870,6 +870,10 @@ const COMPOUND = group('复合配料', ['巧克力', '代可可脂巧克力', '�
 
 // Further label vocabulary, by the same categories.
 const MORE = [
+  ...group('水果', ['浓缩芒果浆', '生椰乳', '椰乳']),
+  ...group('菌种', ['发酵菌种', '菌种']),
+  ...group('肉类', ['牛骨高汤', '鸡骨高汤', '猪骨高汤']),
+  ...group('复合配料', ['薯条', '手指饼干']),
   ...group('新食品原料', [
     '透明质酸钠',
     'γ-氨基丁酸',
