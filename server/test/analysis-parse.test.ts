@@ -68,6 +68,11 @@ describe('finding and splitting the ingredient list', () => {
       ['燕麦片', '白砂糖', '植物油', '食用盐', '全脂乳粉', '碳酸氢钠', '柠檬酸'],
     ],
     [
+      'an item right after a closing bracket, its separator lost at the start of a line',
+      ['配料：小麦粉、食品添加剂（碳酸氢钠、山梨酸钾）', '食用香精'],
+      ['小麦粉', '碳酸氢钠', '山梨酸钾', '食用香精'],
+    ],
+    [
       'a comma that belongs to a name',
       ['配料：植物油、乳化剂（单、双甘油脂肪酸酯，大豆磷脂）'],
       ['植物油', '单,双甘油脂肪酸酯', '大豆磷脂'],

@@ -57,14 +57,18 @@ describe('analysis of degraded photos of labels', () => {
     expect(ingredients.map((i) => i.name).filter((n) => /配料|包$/.test(n))).toEqual([]);
   });
 
-  it('reads a photo turned a quarter either way as it reads the upright one', async () => {
-    const user = await createUser(app);
-    const read = async (kind: Degradation) =>
-      ((await analysePhoto(user, 'sausage', kind)).json() as { ingredients: Ingredient[] }).ingredients;
+  it('reads a photo turned a quarter either way, or upside down, as it reads the upright one', async () => {
+    // A new user for each photo: the gift of beans pays for three analyses.
+    const read = async (kind: Degradation) => {
+      const response = await analysePhoto(await createUser(app), 'sausage', kind);
+      expect(response.statusCode).toBe(200);
+      return (response.json() as { ingredients: Ingredient[] }).ingredients;
+    };
     const upright = await read('clean');
     expect(names(upright, 'food_additives').sort()).toEqual([...label('sausage').additives].sort());
     expect(await read('rotated90')).toEqual(upright);
     expect(await read('rotated270')).toEqual(upright);
+    expect(await read('rotated180')).toEqual(upright);
   }, 120_000);
 
   it('answers 422 and charges nothing for the front of a pack with a claim in list form', async () => {

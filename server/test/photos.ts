@@ -90,13 +90,23 @@ export async function drawLabel(layout: LabelLayout): Promise<Buffer> {
 }
 
 export type Degradation =
-  'clean' | 'tilt' | 'rotated90' | 'rotated270' | 'perspective' | 'cylinder' | 'blur' | 'glare' | 'jpeg60';
+  | 'clean'
+  | 'tilt'
+  | 'rotated90'
+  | 'rotated270'
+  | 'rotated180'
+  | 'perspective'
+  | 'cylinder'
+  | 'blur'
+  | 'glare'
+  | 'jpeg60';
 
 export const DEGRADATIONS: readonly Degradation[] = [
   'clean',
   'tilt',
   'rotated90',
   'rotated270',
+  'rotated180',
   'perspective',
   'cylinder',
   'blur',
@@ -184,6 +194,8 @@ export async function degrade(label: Buffer, kind: Degradation): Promise<Buffer>
       return jpeg(sharp(framed).rotate(90));
     case 'rotated270':
       return jpeg(sharp(framed).rotate(270));
+    case 'rotated180':
+      return jpeg(sharp(framed).rotate(180));
     case 'blur':
       return jpeg(sharp(framed).blur(1.6));
     case 'jpeg60':

@@ -376,6 +376,9 @@ function tokenize(text: string): Node[] {
     } else if (SEPARATORS.has(c) || c === ':') {
       flush(frame);
     } else {
+      // Text right after a closing bracket is the next item, its separator lost by the OCR
+      // ("…山梨酸钾)食用香精"); a bracket is the end of the item it follows.
+      if (frame.current.children && c.trim() !== '') flush(frame);
       frame.current.text += c;
     }
   }
