@@ -111,7 +111,7 @@ export const THICKENERS: AdditiveSeed[] = [
   },
   {
     name: '明胶',
-    aliases: ['食用明胶'],
+    aliases: ['食用明胶', '吉利丁', '吉利丁片', '吉利丁粉', '鱼胶粉'],
     englishName: 'gelatin',
     ins: null,
     cns: '20.002',
@@ -127,7 +127,7 @@ export const THICKENERS: AdditiveSeed[] = [
   },
   {
     name: '琼脂',
-    aliases: ['琼胶', '洋菜', '冻粉'],
+    aliases: ['琼胶', '洋菜', '冻粉', '琼脂粉'],
     englishName: 'agar',
     ins: '406',
     cns: '20.001',
