@@ -188,6 +188,9 @@ describe('per-client limits', () => {
       'SELECT name, request_count FROM unknown_additive_requests',
     );
     expect(queued).toHaveLength(6);
+    // The analysis queues the names it finds through the same door, under the same cap.
+    await app.additives.recordUnknown('分析中发现的新名称', clock.now());
+    expect(await app.db.all('SELECT name FROM unknown_additive_requests')).toHaveLength(6);
     clock.advance(HOUR);
     // A name already queued still counts once the queue is full.
     expect((await lookup(second, '随机名称0')).statusCode).toBe(202);
@@ -263,8 +266,9 @@ describe('text that admin commands print', () => {
       headers: user.auth,
     });
     expect(response.statusCode).toBe(202);
-    const rows = await app.db.all<{ name: string }>('SELECT name FROM unknown_additive_requests');
-    expect(rows).toEqual([{ name: '[2J[31m神秘物质' }]);
+    await app.additives.recordUnknown(`纠正${ESC}[0m名称`, clock.now());
+    const rows = await app.db.all<{ name: string }>('SELECT name FROM unknown_additive_requests ORDER BY name');
+    expect(rows).toEqual([{ name: '[2J[31m神秘物质' }, { name: '纠正[0m名称' }]);
   });
 
   it('prints stored escape codes visibly instead of sending them to the terminal', async () => {

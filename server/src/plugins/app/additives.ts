@@ -6,6 +6,7 @@ import type { AdditiveSeed } from '../../seed/types.js';
 import { ADDITIVES } from '../../seed/additives.js';
 import { candidateNames, insKey, nameKey } from '../../analysis/normalize.js';
 import type { AdditiveKnowledge, KnownAdditive } from '../../analysis/classify.js';
+import { withoutControls } from '../../http/text.js';
 
 /** The additive record as the client's detail page reads it. */
 export interface AdditiveDetail {
@@ -42,7 +43,8 @@ export interface AdditivesRepository extends AdditiveKnowledge {
   lookup(name: string): Promise<AdditiveDetail | undefined>;
   /**
    * Queues a name the knowledge base lacks for curation (counted, with first and last time); a
-   * new name joins only while fewer than `maxQueued` names wait.
+   * new name joins only while fewer than `maxQueued` names wait (by default UNKNOWN_ADDITIVE_QUEUE_MAX).
+   * Control characters are dropped from the name.
    */
   recordUnknown(name: string, now: Date, maxQueued?: number): Promise<void>;
   /** Queued names, most requested first. */
@@ -113,7 +115,11 @@ function hashSeed(seed: AdditiveSeed): string {
   return crypto.createHash('sha256').update(JSON.stringify(seed)).digest('hex');
 }
 
-export function createAdditivesRepository(db: Database, log: FastifyBaseLogger): AdditivesRepository {
+export function createAdditivesRepository(
+  db: Database,
+  log: FastifyBaseLogger,
+  options: { maxQueued?: number } = {},
+): AdditivesRepository {
   let keyIndex = new Map<string, number>();
   let byId = new Map<number, KnownAdditive>();
   let printedNames: string[] = [];
@@ -189,7 +195,9 @@ export function createAdditivesRepository(db: Database, log: FastifyBaseLogger):
       return id === undefined ? undefined : detail(id);
     },
 
-    async recordUnknown(name, now, maxQueued = Infinity) {
+    async recordUnknown(raw, now, maxQueued = options.maxQueued ?? Infinity) {
+      // Whoever sent the name (a lookup, a corrected list), the queue is printed in a terminal.
+      const name = withoutControls(raw);
       const key = nameKey(name);
       if (key === '') return;
       const seen = await db.run(
@@ -325,7 +333,7 @@ export function createAdditivesRepository(db: Database, log: FastifyBaseLogger):
 
 export default fp(
   async (app) => {
-    const repository = createAdditivesRepository(app.db, app.log);
+    const repository = createAdditivesRepository(app.db, app.log, { maxQueued: app.config.unknownAdditiveQueueMax });
     await repository.seed(app.deps.additiveSeeds ?? ADDITIVES, app.clock.now());
     app.decorate('additives', repository);
   },
