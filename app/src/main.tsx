@@ -3,12 +3,12 @@ import { LogBox, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { StatusBar } from 'expo-status-bar';
 import { AppConfig } from './config/appConfig';
 import { AuthService } from './services/authService';
 import { HealthProfileService } from './services/healthProfileService';
 import { HealthProfileServiceContext } from './features/profiles/healthProfileContext';
+import { GestureRoot } from './platform/GestureRoot';
 import { preferences } from './platform/preferences';
 import { splash } from './platform/splash';
 import { logger } from './utils/logger';
@@ -65,7 +65,7 @@ export function MyAppRoot() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
@@ -89,7 +89,7 @@ export function MyAppRoot() {
           <SnackbarHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

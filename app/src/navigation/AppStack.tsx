@@ -4,21 +4,24 @@ import type { RootStackParamList, RouteName } from './routes';
 import { AuthGate } from './AuthGate';
 import { LoginPage } from '../features/account/screens/LoginScreen';
 import { RegisterPage } from '../features/account/screens/RegisterScreen';
-import { PasswordResetPage } from '../features/account/screens/PasswordResetScreen';
-import { AgreementPage } from '../features/legal/screens/AgreementScreen';
-import { ChoosePhotoPage } from '../features/analysis/screens/ChoosePhotoScreen';
-import { PhotoPreviewPage } from '../features/analysis/screens/PhotoPreviewScreen';
-import { ImageViewerPage } from '../features/analysis/screens/ImageViewerScreen';
-import { AnalysisResultPage } from '../features/analysis/screens/AnalysisResultScreen';
-import { AdditiveDetailPage } from '../features/analysis/screens/AdditiveDetailScreen';
-import { MedicalInformationSourcePage } from '../features/analysis/screens/MedicalInformationSourceScreen';
-import { BeanPage } from '../features/beans/screens/BeanScreen';
-import { TransactionHistoryPage } from '../features/beans/screens/TransactionHistoryScreen';
-import { ContactPurchasePage } from '../features/beans/screens/ContactPurchaseScreen';
-import { HealthProfileManagementPage } from '../features/profiles/screens/HealthProfileManagementScreen';
-import { HealthProfileEditPage } from '../features/profiles/screens/HealthProfileEditScreen';
-import { AddAllergyPage } from '../features/profiles/screens/AddAllergyScreen';
-import { AddHealthConditionPage } from '../features/profiles/screens/AddHealthConditionScreen';
+// Screens a first visit does not need load on demand.
+import {
+  PasswordResetPage,
+  AgreementPage,
+  ChoosePhotoPage,
+  PhotoPreviewPage,
+  ImageViewerPage,
+  AnalysisResultPage,
+  AdditiveDetailPage,
+  MedicalInformationSourcePage,
+  BeanPage,
+  TransactionHistoryPage,
+  ContactPurchasePage,
+  HealthProfileManagementPage,
+  HealthProfileEditPage,
+  AddAllergyPage,
+  AddHealthConditionPage,
+} from './lazyScreens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

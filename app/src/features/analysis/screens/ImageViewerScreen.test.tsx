@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen } from '../../../testUtils/render';
-import { downloadFraction } from './ImageViewerScreen';
+import { downloadFraction } from '../downloadFraction';
 
 const URL = 'http://svc.test/photos/8f3c.jpg';
 

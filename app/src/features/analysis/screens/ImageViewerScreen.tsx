@@ -1,18 +1,13 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { Image, type ImageProgressEventData } from 'expo-image';
+import { Image } from 'expo-image';
 import { AppBar } from '../../../ui/AppBar';
 import { ProgressRing } from '../../../ui/ProgressRing';
 import { colors } from '../../../ui/theme';
 import { ZoomPanView } from '../../../ui/ZoomPanView';
 import type { ScreenProps } from '../../../navigation/routes';
-
-/** The downloaded fraction, or null (spinning) when the total is unknown or was exceeded. */
-export function downloadFraction({ loaded, total }: ImageProgressEventData): number | null {
-  if (!(total > 0) || loaded > total) return null;
-  return loaded / total;
-}
+import { downloadFraction } from '../downloadFraction';
 
 const LIGHT_WHITE = 'rgba(255,255,255,0.7)';
 const DIM_WHITE = 'rgba(255,255,255,0.54)';

@@ -22,7 +22,7 @@ import { describeFailure, isJsonObject, RequestFailure } from '../../../services
 import type { UserProfile } from '../../../models/userProfile';
 import { useAppNavigation } from '../../../navigation/routes';
 import { formatLocalDateTime } from '../../../utils/dateFormat';
-import { downloadFraction } from '../../analysis/screens/ImageViewerScreen';
+import { downloadFraction } from '../../analysis/downloadFraction';
 
 export interface HistoryPageProps {
   token: string;
