@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Database, Queryable } from '../../db/database.js';
 import { pruneCounters } from '../../limits/counters.js';
+import { runPeriodically } from '../periodic.js';
 
 /**
  * Password (and code) tries per subject, kept in the database so that every instance of the
@@ -263,22 +264,12 @@ export default fp(
   async (app) => {
     const throttle = createAuthThrottle(app.db);
     app.decorate('authThrottle', throttle);
-    // Names and addresses are not kept longer than the rules and limits need them.
-    let timer: NodeJS.Timeout | undefined;
-    const prune = async () => {
-      try {
-        await throttle.prune(app.clock.now());
-        // The hit counters of the per-client limits too: no window is longer than a day.
-        await pruneCounters(app.db, app.clock.now(), DAY);
-      } catch (error) {
-        app.log.error({ err: error }, '清理登录限制计数失败');
-      }
-    };
-    app.addHook('onReady', async () => {
-      await prune();
-      timer = setInterval(() => void prune(), PRUNE_INTERVAL_MS).unref();
+    // Names and addresses are not kept longer than the rules and limits need them; the hit
+    // counters of the per-client limits too (no window is longer than a day).
+    runPeriodically(app, PRUNE_INTERVAL_MS, '清理登录限制计数失败', async () => {
+      await throttle.prune(app.clock.now());
+      await pruneCounters(app.db, app.clock.now(), DAY);
     });
-    app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'auth-throttle' },
 );

@@ -4,6 +4,7 @@ import { createPasswordHasher, newToken, sha256, type PasswordHasher } from '../
 import { countHit } from '../../limits/counters.js';
 import { addressKey } from './auth-throttle.js';
 import type { Ledger } from './ledger.js';
+import { runPeriodically } from '../periodic.js';
 
 export interface UserRow {
   id: number;
@@ -252,19 +253,7 @@ export default fp(
     });
     app.decorate('users', users);
 
-    let timer: NodeJS.Timeout | undefined;
-    const sweep = async () => {
-      try {
-        await users.sweepIdleTokens(app.clock.now());
-      } catch (error) {
-        app.log.error({ err: error }, '清理过期登录令牌失败');
-      }
-    };
-    app.addHook('onReady', async () => {
-      await sweep();
-      timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
-    });
-    app.addHook('onClose', async () => clearInterval(timer));
+    runPeriodically(app, SWEEP_INTERVAL_MS, '清理过期登录令牌失败', () => users.sweepIdleTokens(app.clock.now()));
   },
   { name: 'users', dependencies: ['ledger'] },
 );
