@@ -2,7 +2,7 @@
  * OCR throughput of the worker pool for a burst of photos, per split of the cores between
  * workers and the onnxruntime threads inside each, against the same photos read one after
  * another by a single model in this thread (how the service ran OCR before the pool).
- * `npx tsx bench/ocr-pool.ts [--photos 50] [--splits 1x15,3x5,5x3,7x2,15x1]`.
+ * `npx tsx bench/ocr-pool.ts [--photos 50] [--splits 1x15,3x5,5x3,7x2,15x1] [--no-sequence]`.
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -44,15 +44,19 @@ try {
   const batch = Array.from({ length: photos }, (_, i) => files[i % files.length]!);
   const perMinute = (ms: number) => ((photos / ms) * 60_000).toFixed(0);
 
-  await loadOcrModel();
-  const single = createPaddleOcr();
-  await single.readLines(files[0]!);
   let start = performance.now();
-  for (const file of batch) await single.readLines(file);
-  const sequential = performance.now() - start;
-  console.log(
-    `one model, ${photos} in sequence: ${(sequential / 1000).toFixed(1)} s, ${perMinute(sequential)} photos/min`,
-  );
+  let sequential = Number.NaN;
+  if (!process.argv.includes('--no-sequence')) {
+    await loadOcrModel();
+    const single = createPaddleOcr();
+    await single.readLines(files[0]!);
+    start = performance.now();
+    for (const file of batch) await single.readLines(file);
+    sequential = performance.now() - start;
+    console.log(
+      `one model, ${photos} in sequence: ${(sequential / 1000).toFixed(1)} s, ${perMinute(sequential)} photos/min`,
+    );
+  }
 
   for (const { workers, threads } of splits) {
     const pool = createOcrPool({ workers, threadsPerWorker: threads });

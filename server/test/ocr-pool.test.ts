@@ -42,7 +42,14 @@ describe('OCR worker pool', () => {
     expect(new Set(results.map((r) => r.threads))).toEqual(new Set(['threads 3']));
   });
 
-  it('fails the photo a worker cannot read, or dies on, and goes on with the others', async () => {
+  it('reads a photo again on another worker when its worker dies under it', async () => {
+    const mark = path.join(dir, 'died-once');
+    const lines = await pool.readLines(photo('once', `crash-once:${mark}`));
+    expect(fs.existsSync(mark)).toBe(true);
+    expect(parse(lines[0]!.text).content).toBe(`crash-once:${mark}`);
+  });
+
+  it('fails the photo a worker cannot read, or that two workers die on, and goes on with the others', async () => {
     const [failed, crashed, ...rest] = await Promise.allSettled([
       pool.readLines(photo('fail')),
       pool.readLines(photo('crash')),

@@ -14,6 +14,8 @@ export interface OcrPoolOptions {
   threadsPerWorker: number;
   /** Module whose `loadRecognizer` a worker calls (tests give a fake one). */
   recognizer?: URL;
+  /** Told when a worker stops other than by `close` (for the log). */
+  onWorkerExit?: (code: number) => void;
 }
 
 /** OCR on worker threads: one photo per worker at a time, the rest waiting in order. */
@@ -70,6 +72,8 @@ function bootstrap(): string {
 interface Job {
   id: number;
   imagePath: string;
+  /** Workers that died reading it. */
+  deaths: number;
   resolve(lines: OcrLine[]): void;
   reject(error: Error): void;
 }
@@ -80,7 +84,11 @@ interface Slot {
   job?: Job;
 }
 
+/** Workers a photo may see die under it before it fails. */
+const MAX_DEATHS = 2;
+
 export function createOcrPool(options: OcrPoolOptions): OcrPool {
+  const onWorkerExit = options.onWorkerExit;
   const size = Math.max(1, options.workers);
   const settings: WorkerSettings = {
     recognizer: (options.recognizer ?? defaultRecognizer).href,
@@ -152,12 +160,20 @@ export function createOcrPool(options: OcrPoolOptions): OcrPool {
         }
       }
     });
-    worker.on('error', (error) => slot.job?.reject(error));
+    // An uncaught error ends the worker: its photo is dealt with at 'exit'.
+    worker.on('error', () => undefined);
     worker.on('exit', (code) => {
       slots.delete(slot);
       const job = slot.job;
       slot.job = undefined;
-      job?.reject(new Error(`OCR worker stopped (exit code ${code})`));
+      if (job) {
+        // The recognition is a function of the photo: another worker reads it again, once; a
+        // photo that ends a second worker too is given up.
+        job.deaths += 1;
+        if (job.deaths < MAX_DEATHS && !closing) waiting.unshift(job);
+        else job.reject(new Error(`OCR worker stopped (exit code ${code})`));
+      }
+      if (!closing) onWorkerExit?.(code);
       // A worker that died mid-photo is replaced; one whose models failed to load is not,
       // until the next photo asks for the pool again.
       if (!closing && slot.ready) spawn();
@@ -176,7 +192,7 @@ export function createOcrPool(options: OcrPoolOptions): OcrPool {
       if (closing) return Promise.reject(new Error('OCR pool closed'));
       ensureStarted();
       return new Promise<OcrLine[]>((resolve, reject) => {
-        waiting.push({ id: nextId++, imagePath: path.resolve(imagePath), resolve, reject });
+        waiting.push({ id: nextId++, imagePath: path.resolve(imagePath), deaths: 0, resolve, reject });
         dispatch();
       });
     },

@@ -32,7 +32,12 @@ export default fp(
     const size = poolSize(app.config);
     // The workers start (and load their models) at the first photo, not with every test app.
     let pool: OcrPool | undefined;
-    const engine = app.deps.ocr ?? (pool = createOcrPool(size));
+    const engine =
+      app.deps.ocr ??
+      (pool = createOcrPool({
+        ...size,
+        onWorkerExit: (code) => app.log.error({ exitCode: code }, 'OCR 工作线程意外退出，已重新启动'),
+      }));
     const jobs =
       app.deps.ocrJobs ??
       createLocalJobs(engine, {
