@@ -159,6 +159,22 @@ describe('per-client limits', () => {
     expect(row?.attempts).toBe(5);
   });
 
+  it('stores nothing for an address that cannot be one', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/password-reset/verify-and-set/',
+      payload: {
+        email: `${'x'.repeat(100_000)}@example.com`,
+        code: '123456',
+        new_password1: 'brand new 77',
+        new_password2: 'brand new 77',
+      },
+    });
+    expect(response.statusCode).toBe(400);
+    const longest = await app.db.get<{ n: number }>('SELECT MAX(LENGTH(subject)) AS n FROM throttle_counters');
+    expect(Number(longest?.n ?? 0)).toBeLessThan(1000);
+  });
+
   it('answers an unknown address alike once its tries are used up', async () => {
     const tryCode = () =>
       app.inject({

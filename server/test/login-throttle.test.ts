@@ -113,6 +113,13 @@ describe('log-in throttling', () => {
     expect((await login(user.username, user.password, office)).statusCode).toBe(200);
   });
 
+  it('stores nothing for a name longer than any account can have', async () => {
+    const response = await login('n'.repeat(100_000), 'whatever', freshAddress());
+    expect(response.statusCode).toBe(400);
+    const longest = await app.db.get<{ n: number }>('SELECT MAX(LENGTH(subject)) AS n FROM throttle_counters');
+    expect(Number(longest?.n ?? 0)).toBeLessThan(1000);
+  });
+
   it('counts an IPv6 subscriber by its /64 and an IPv4-mapped address as IPv4', () => {
     expect(addressKey('2001:db8:1:2:aaaa::1')).toBe(addressKey('2001:db8:1:2:bbbb:cccc:dddd:eeee'));
     expect(addressKey('2001:db8:1:2::1')).not.toBe(addressKey('2001:db8:1:3::1'));

@@ -2,6 +2,7 @@ import { isUniqueViolation } from '../../db/database.js';
 import type { FastifyInstance } from 'fastify';
 import {
   EMAIL_TAKEN,
+  USERNAME_MAX_LENGTH,
   USERNAME_TAKEN,
   emailProblems,
   normaliseEmail,
@@ -107,6 +108,10 @@ export default async function (app: FastifyInstance) {
       if (username === '') blank.username = ['This field may not be blank.'];
       if (password === '') blank.password = ['This field may not be blank.'];
       if (Object.keys(blank).length > 0) return sendFieldErrors(reply, blank);
+      // No account has a longer name; such a name is not worth a counter row (the rows keep it).
+      if ([...username].length > USERNAME_MAX_LENGTH) {
+        return sendFieldErrors(reply, { non_field_errors: [INVALID_CREDENTIALS] });
+      }
 
       const now = app.clock.now();
       // The try is counted before the password is checked, so a blocked name gives an attacker

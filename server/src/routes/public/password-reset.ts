@@ -111,6 +111,8 @@ export default async function (app: FastifyInstance) {
       if (password !== confirmation) errors.new_password2 = ['两次输入的密码不一致。'];
       if (Object.keys(errors).length > 0) return sendFieldErrors(reply, errors);
 
+      // No code was ever sent to an address that is not one; nor is it worth a counter row.
+      if (emailProblems(email).length > 0) return sendError(reply, 400, INVALID_CODE);
       const now = app.clock.now();
       const triesPerDay = app.config.resetCodeTriesPerDay;
       const reservation = await app.authThrottle.reserve(resetCodeRules(email, triesPerDay), now);
