@@ -1,9 +1,38 @@
-import SparkMD5 from 'spark-md5';
 import type { DirectoryEntry, FileStat, FileSystem } from './updateIo';
 import { WEB_TEMPORARY_DIRECTORY, webFileStore } from './webFileStore';
+import { Md5 } from '../utils/md5';
 
-/** Slices read at a time while digesting, so a large package never sits in one array. */
-const MD5_SLICE_BYTES = 2 * 1024 * 1024;
+/** Bytes read at a time while digesting, so a large package never sits in one array. */
+const MD5_CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * Digests a blob through one reused buffer where the browser reads a blob's stream into a
+ * buffer of the caller's (BYOB), else slice by slice; either way the page's memory stays
+ * flat while a package of a hundred megabytes goes through.
+ */
+async function digestBlob(blob: Blob): Promise<string> {
+  const md5 = new Md5();
+  let reader: ReadableStreamBYOBReader | undefined;
+  try {
+    reader = blob.stream().getReader({ mode: 'byob' });
+  } catch {
+    reader = undefined;
+  }
+  if (reader) {
+    let buffer = new ArrayBuffer(MD5_CHUNK_BYTES);
+    for (;;) {
+      const { done, value } = await reader.read(new Uint8Array(buffer));
+      if (done || !value) break;
+      md5.update(value);
+      buffer = value.buffer as ArrayBuffer;
+    }
+  } else {
+    for (let offset = 0; offset < blob.size; offset += MD5_CHUNK_BYTES) {
+      md5.update(new Uint8Array(await blob.slice(offset, offset + MD5_CHUNK_BYTES).arrayBuffer()));
+    }
+  }
+  return md5.hex();
+}
 
 export const fileSystem: FileSystem = {
   async temporaryDirectory(): Promise<string> {
@@ -35,10 +64,6 @@ export const fileSystem: FileSystem = {
   async md5(path: string): Promise<string> {
     const blob = webFileStore.get(path);
     if (!blob) throw new Error(`File does not exist: ${path}`);
-    const digest = new SparkMD5.ArrayBuffer();
-    for (let offset = 0; offset < blob.size; offset += MD5_SLICE_BYTES) {
-      digest.append(await blob.slice(offset, offset + MD5_SLICE_BYTES).arrayBuffer());
-    }
-    return digest.end().toLowerCase();
+    return digestBlob(blob);
   },
 };
