@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Database, Queryable } from '../../db/database.js';
 import { pruneCounters } from '../../limits/counters.js';
-import { runPeriodically } from '../periodic.js';
 
 /**
  * Password (and code) tries per subject, kept in the database so that every instance of the
@@ -264,12 +263,12 @@ export default fp(
   async (app) => {
     const throttle = createAuthThrottle(app.db);
     app.decorate('authThrottle', throttle);
-    // Names and addresses are not kept longer than the rules and limits need them; the hit
-    // counters of the per-client limits too (no window is longer than a day).
-    runPeriodically(app, PRUNE_INTERVAL_MS, '清理登录限制计数失败', async () => {
+    // Names and addresses are not kept longer than the rules and limits need them.
+    app.scheduler.every('prune-throttles', PRUNE_INTERVAL_MS, async () => {
       await throttle.prune(app.clock.now());
+      // The hit counters of the per-client limits too: no window is longer than a day.
       await pruneCounters(app.db, app.clock.now(), DAY);
     });
   },
-  { name: 'auth-throttle' },
+  { name: 'auth-throttle', dependencies: ['scheduler'] },
 );

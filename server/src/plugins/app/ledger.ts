@@ -206,19 +206,9 @@ export default fp(
 
     // Holds left by a process that died mid-analysis; a running analysis renews nothing, so
     // its hold lasts BEAN_HOLD_SECONDS, and a charge after that is still guarded by the balance.
-    let timer: NodeJS.Timeout | undefined;
-    const sweep = async () => {
-      try {
-        await app.db.transaction((tx) => ledger.expireHolds(tx, app.clock.now()));
-      } catch (error) {
-        app.log.error({ err: error }, '释放过期的青禾豆预留失败');
-      }
-    };
-    app.addHook('onReady', async () => {
-      await sweep();
-      timer = setInterval(() => void sweep(), HOLD_SWEEP_INTERVAL_MS).unref();
-    });
-    app.addHook('onClose', async () => clearInterval(timer));
+    app.scheduler.every('expire-bean-holds', HOLD_SWEEP_INTERVAL_MS, () =>
+      app.db.transaction((tx) => ledger.expireHolds(tx, app.clock.now())),
+    );
   },
-  { name: 'ledger' },
+  { name: 'ledger', dependencies: ['scheduler'] },
 );

@@ -251,14 +251,10 @@ export default fp(
     app.decorate('uploads', uploads);
 
     // Photos that were never analysed are not kept: they are personal pictures reachable by address.
-    let timer: NodeJS.Timeout | undefined;
-    const sweep = async () => {
-      try {
-        await uploads.sweepAbandoned(new Date(app.clock.now().getTime() - ABANDONED_UPLOAD_MS));
-      } catch (error) {
-        app.log.error({ err: error }, '清理未分析的上传照片失败');
-      }
-    };
+    app.scheduler.every('sweep-abandoned-uploads', SWEEP_INTERVAL_MS, () =>
+      uploads.sweepAbandoned(new Date(app.clock.now().getTime() - ABANDONED_UPLOAD_MS)),
+    );
+    // Files a crash of this instance left on its disk: every instance looks at its own.
     app.addHook('onReady', async () => {
       try {
         const removed = await uploads.sweepOrphans();
@@ -266,10 +262,7 @@ export default fp(
       } catch (error) {
         app.log.error({ err: error }, '清理遗留文件失败');
       }
-      await sweep();
-      timer = setInterval(() => void sweep(), SWEEP_INTERVAL_MS).unref();
     });
-    app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'uploads' },
+  { name: 'uploads', dependencies: ['scheduler'] },
 );

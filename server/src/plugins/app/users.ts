@@ -4,7 +4,6 @@ import { createPasswordHasher, newToken, sha256, type PasswordHasher } from '../
 import { countHit } from '../../limits/counters.js';
 import { addressKey } from './auth-throttle.js';
 import type { Ledger } from './ledger.js';
-import { runPeriodically } from '../periodic.js';
 
 export interface UserRow {
   id: number;
@@ -253,7 +252,7 @@ export default fp(
     });
     app.decorate('users', users);
 
-    runPeriodically(app, SWEEP_INTERVAL_MS, '清理过期登录令牌失败', () => users.sweepIdleTokens(app.clock.now()));
+    app.scheduler.every('sweep-idle-tokens', SWEEP_INTERVAL_MS, () => users.sweepIdleTokens(app.clock.now()));
   },
-  { name: 'users', dependencies: ['ledger'] },
+  { name: 'users', dependencies: ['ledger', 'scheduler'] },
 );
