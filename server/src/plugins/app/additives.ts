@@ -245,6 +245,7 @@ export function createAdditivesRepository(
         );
         const kept = new Set<string>();
         const ids = new Map<AdditiveSeed, number>();
+        const uses: (string | number | null)[][] = [];
         for (const seed of seeds) {
           if (kept.has(seed.name)) {
             log.warn(`添加剂知识库中"${seed.name}"重复，只保留第一条`);
@@ -292,14 +293,18 @@ export function createAdditivesRepository(
             await tx.run('DELETE FROM additive_uses WHERE additive_id = ?', [id]);
           }
           ids.set(seed, id);
-          let position = 0;
-          for (const use of seed.uses) {
-            await tx.run(
-              `INSERT INTO additive_uses (additive_id, position, category_code, category_name, max_usage, usage_unit, remark)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-              [id, position++, use.code, use.name, use.maxUsage, use.unit, use.remark ?? null],
-            );
-          }
+          seed.uses.forEach((use, position) =>
+            uses.push([id, position, use.code, use.name, use.maxUsage, use.unit, use.remark ?? null]),
+          );
+        }
+        // Many rows a statement: on PostgreSQL each statement is a round trip to the server.
+        for (let at = 0; at < uses.length; at += 200) {
+          const chunk = uses.slice(at, at + 200);
+          await tx.run(
+            `INSERT INTO additive_uses (additive_id, position, category_code, category_name, max_usage, usage_unit, remark)
+             VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+            chunk.flat(),
+          );
         }
         // A fact taken out of the seed (found wrong) leaves existing databases as well.
         for (const [name, row] of existing) {
@@ -310,6 +315,7 @@ export function createAdditivesRepository(
         const all = [...ids].flatMap(([seed, id]) => keysOf(seed).map((k) => ({ ...k, id, owner: seed.name })));
         all.sort((a, b) => a.rank - b.rank);
         const owners = new Map<string, string>();
+        const rows: [string, number][] = [];
         for (const { key, id, owner } of all) {
           const first = owners.get(key);
           if (first !== undefined) {
@@ -317,7 +323,14 @@ export function createAdditivesRepository(
             continue;
           }
           owners.set(key, owner);
-          await tx.run('INSERT INTO additive_keys (key, additive_id) VALUES (?, ?)', [key, id]);
+          rows.push([key, id]);
+        }
+        for (let at = 0; at < rows.length; at += 500) {
+          const chunk = rows.slice(at, at + 500);
+          await tx.run(
+            `INSERT INTO additive_keys (key, additive_id) VALUES ${chunk.map(() => '(?, ?)').join(', ')}`,
+            chunk.flat(),
+          );
         }
         await reload(tx);
         // Names that were waiting and are known now need no curation any more.
