@@ -48,9 +48,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    // The first start on a new database seeds the catalogues, which on a remote PostgreSQL
-    // takes longer than Fastify's 10 s allowance for a plugin.
-    pluginTimeout: 120_000,
     // Client addresses (log-in throttling) come from X-Forwarded-For only behind a known proxy.
     trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: true } },
