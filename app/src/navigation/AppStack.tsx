@@ -13,6 +13,7 @@ import {
   ImageViewerPage,
   AnalysisResultPage,
   AdditiveDetailPage,
+  EditIngredientsPage,
   MedicalInformationSourcePage,
   BeanPage,
   TransactionHistoryPage,
@@ -48,6 +49,11 @@ export function AppStack({
         name="AnalysisResultPage"
         component={AnalysisResultPage}
         initialParams={initial('AnalysisResultPage')}
+      />
+      <Stack.Screen
+        name="EditIngredientsPage"
+        component={EditIngredientsPage}
+        initialParams={initial('EditIngredientsPage')}
       />
       <Stack.Screen
         name="AdditiveDetailPage"

@@ -5,6 +5,7 @@ export { AgreementPage } from '../features/legal/screens/AgreementScreen';
 export { ChoosePhotoPage } from '../features/analysis/screens/ChoosePhotoScreen';
 export { AnalysisResultPage } from '../features/analysis/screens/AnalysisResultScreen';
 export { AdditiveDetailPage } from '../features/analysis/screens/AdditiveDetailScreen';
+export { EditIngredientsPage } from '../features/analysis/screens/EditIngredientsScreen';
 export { MedicalInformationSourcePage } from '../features/analysis/screens/MedicalInformationSourceScreen';
 export { BeanPage } from '../features/beans/screens/BeanScreen';
 export { TransactionHistoryPage } from '../features/beans/screens/TransactionHistoryScreen';

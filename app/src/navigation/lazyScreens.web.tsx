@@ -36,6 +36,9 @@ export const AnalysisResultPage = lazyScreen(() =>
 export const AdditiveDetailPage = lazyScreen(() =>
   import('../features/analysis/screens/AdditiveDetailScreen').then((m) => m.AdditiveDetailPage),
 );
+export const EditIngredientsPage = lazyScreen(() =>
+  import('../features/analysis/screens/EditIngredientsScreen').then((m) => m.EditIngredientsPage),
+);
 export const MedicalInformationSourcePage = lazyScreen(() =>
   import('../features/analysis/screens/MedicalInformationSourceScreen').then((m) => m.MedicalInformationSourcePage),
 );

@@ -24,6 +24,8 @@ export type RootStackParamList = {
     token: string;
     photoUrl: string | null;
   }>;
+  /** Returns the corrected ingredient names. */
+  EditIngredientsPage: WithResult<{ names: string[] }>;
   AdditiveDetailPage: { additiveDetail: AdditiveDetail; token: string };
   MedicalInformationSourcePage: { token: string };
   BeanPage: { token: string };

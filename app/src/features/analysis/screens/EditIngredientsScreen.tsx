@@ -1,0 +1,110 @@
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+import { useFinishWithResult } from '../../../navigation/results';
+import type { ScreenProps } from '../../../navigation/routes';
+import { AppBar } from '../../../ui/AppBar';
+import { AppText, AppTextField } from '../../../ui/AppText';
+import { PrimaryButton } from '../../../ui/PrimaryButton';
+import { showSnackBar } from '../../../ui/snackbar';
+import { colors } from '../../../ui/theme';
+
+/** As long as a name on a label gets; the service refuses longer ones anyway. */
+export const NAME_MAX = 50;
+/** Room for the longest lists labels print. */
+export const ITEMS_MAX = 100;
+
+interface Row {
+  key: number;
+  name: string;
+}
+
+/** The names to analyse: trimmed, blanks left out, in the order of the list. */
+export function correctedNames(rows: readonly { name: string }[]): string[] {
+  return rows.map((row) => row.name.trim()).filter((name) => name.length > 0);
+}
+
+/**
+ * The recognised ingredient list, to be corrected by the user: fix a name, add one the photo
+ * missed, remove a stray one. Returns the corrected names, in label order (which the score
+ * weighs), or nothing when the user leaves.
+ */
+export function EditIngredientsPage({ route, navigation }: ScreenProps<'EditIngredientsPage'>) {
+  const finish = useFinishWithResult<string[]>();
+  const original = route.params.names;
+  const nextKey = useRef(original.length);
+  const [rows, setRows] = useState<Row[]>(() => original.map((name, key) => ({ key, name })));
+
+  const change = (key: number, name: string) =>
+    setRows((list) => list.map((row) => (row.key === key ? { ...row, name } : row)));
+  const remove = (key: number) => setRows((list) => list.filter((row) => row.key !== key));
+  const add = () => {
+    if (rows.length >= ITEMS_MAX) {
+      showSnackBar({ message: `配料最多${ITEMS_MAX}项`, color: colors.red });
+      return;
+    }
+    setRows((list) => [...list, { key: nextKey.current++, name: '' }]);
+  };
+
+  const submit = () => {
+    const names = correctedNames(rows);
+    if (names.length === 0) {
+      showSnackBar({ message: '请至少保留一项配料', color: colors.red });
+      return;
+    }
+    if (names.length === original.length && names.every((name, i) => name === original[i])) {
+      showSnackBar({ message: '配料表没有改动', color: colors.accent });
+      return;
+    }
+    finish(names);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <AppBar title="修正配料表" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppText style={styles.hint}>
+          修改识别有误的配料名称，补充遗漏的配料，删除不属于配料表的内容，并按包装上的顺序排列。重新分析只读取这份配料表，不再识别照片，也不再消耗青禾豆。
+        </AppText>
+        {rows.map((row, index) => (
+          <View key={row.key} style={styles.row} testID="ingredient-row">
+            <AppText style={styles.number}>{`${index + 1}.`}</AppText>
+            <View style={styles.field}>
+              <AppTextField
+                testID={`ingredient-field-${index}`}
+                label="配料名称"
+                value={row.name}
+                maxLength={NAME_MAX}
+                onChangeText={(text) => change(row.key, text)}
+                dense
+                style={styles.input}
+              />
+            </View>
+            <IconButton
+              icon="close-circle-outline"
+              iconColor={colors.grey}
+              accessibilityLabel={`删除第${index + 1}项配料`}
+              onPress={() => remove(row.key)}
+            />
+          </View>
+        ))}
+        <Button icon="plus" mode="outlined" textColor={colors.accent} style={styles.add} onPress={add}>
+          添加配料
+        </Button>
+        <PrimaryButton label="重新分析" onPress={submit} style={styles.submit} testID="reanalyse" />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { padding: 16, paddingBottom: 32 },
+  hint: { color: colors.textSecondary, fontSize: 13, lineHeight: 19, marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
+  number: { width: 28, color: colors.textSecondary },
+  field: { flex: 1 },
+  input: { backgroundColor: colors.white },
+  add: { marginTop: 8, borderColor: colors.accent },
+  submit: { marginTop: 20 },
+});
