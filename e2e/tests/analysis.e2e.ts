@@ -188,6 +188,55 @@ describe('the analysis road in the browser', () => {
     await context.close();
   });
 
+  it('corrects the recognised list on the result page and analyses it again without a charge', async () => {
+    const token = await service.createUser('e2e_corrector');
+    const label = await renderLabel(browser, LABEL, path.join(work, 'label-correct.jpg'));
+    await analyseThroughApi(service, token, label);
+    const charged = await profile(service, token);
+
+    const context = await newPhoneContext(browser, { token });
+    const page = await context.newPage();
+    await page.goto(service.baseUrl);
+    await page.getByTestId('home-tab-1').click();
+    await visible(page.getByTestId('history-card')).click();
+    await text(page, '重要提示').waitFor();
+    await text(page, '我已知晓').click();
+    await text(page, /^阿斯巴甜/).waitFor();
+    await text(page, /还可更正 3 次/).scrollIntoViewIfNeeded();
+
+    // 阿斯巴甜 was never on this product, and 碳酸钠 was missed.
+    await visible(page.getByRole('button', { name: '更正配料表' })).click();
+    await text(page, '重新分析').waitFor();
+    const rows = page.getByTestId('ingredient-row');
+    const names = await page
+      .locator('input[data-testid^="ingredient-field-"]')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    const aspartame = names.findIndex((name) => name.includes('阿斯巴甜'));
+    expect(aspartame).toBeGreaterThanOrEqual(0);
+    await visible(page.getByLabel(`删除第${aspartame + 1}项配料`, { exact: true })).click();
+    await expect.poll(() => rows.count()).toBe(names.length - 1);
+    await text(page, '添加配料').click();
+    await page.getByTestId(`ingredient-field-${names.length - 1}`).fill('碳酸钠');
+    await screenshot(page, out, 'correct-list');
+    await text(page, '重新分析').click();
+
+    await text(page, '已按更正后的配料表重新分析').waitFor();
+    await text(page, /本分析依据您更正后的配料表重新生成/).waitFor();
+    await text(page, '碳酸钠').waitFor();
+    expect(await page.getByText(/^阿斯巴甜/).count()).toBe(0);
+    await text(page, /还可更正 2 次/).waitFor();
+    await screenshot(page, out, 'corrected-result');
+    expect((await profile(service, token)).beans_balance).toBe(charged.beans_balance);
+
+    // The history holds the corrected analysis, in the list and on the service.
+    await back(page);
+    await visible(page.getByTestId('history-card')).click();
+    await text(page, /本分析依据您更正后的配料表重新生成/).waitFor();
+    const history = await service.api('GET', '/api/analyze-ingredients/?page=1&page_size=10', undefined, token);
+    expect(history.json.results[0].analysis_result.corrected_by_user).toBe(true);
+    await context.close();
+  });
+
   it('uploads a 3000 × 4000 portrait photo as 810 × 1080 JPEG', async () => {
     const token = await service.createUser('e2e_portrait');
     const photo = await renderPortraitPhoto(browser, path.join(work, 'portrait.jpg'));

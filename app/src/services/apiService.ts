@@ -136,6 +136,20 @@ export class ApiService {
     return objectOf(expectStatus(response, 200));
   }
 
+  /**
+   * Analyses the user's corrected list again, from the text (no OCR, no charge), in place of the
+   * stored analysis; resolves with the new analysis object.
+   */
+  async correctIngredients(analysisId: number, names: readonly string[]): Promise<JsonMap> {
+    const response = await send(this._url(`/api/analyze-ingredients/${analysisId}/corrections/`), {
+      method: 'POST',
+      headers: this._getHeaders('analyze_ingredients'),
+      body: JSON.stringify({ ingredients: names }),
+      timeoutMs: ANALYSIS_TIMEOUT_MS,
+    });
+    return objectOf(expectStatus(response, 200));
+  }
+
   // Heartbeat.
 
   async getHeartbeatInterval(): Promise<number> {

@@ -363,3 +363,77 @@ describe('the health profile dialog', () => {
     expect(screen.queryByText('未设置健康档案')).toBeNull();
   });
 });
+
+describe('correcting the recognised list', () => {
+  const stored = { ...baseAnalysis, id: 7, corrections_left: 2 };
+  const corrected = {
+    ...stored,
+    ingredients: [
+      { name: '小麦粉', usage: '主要原料', category: 'common_ingredients' },
+      { name: '白砂糖', usage: '甜味', category: 'common_ingredients' },
+      { name: '山梨酸钾', usage: '防腐剂', category: 'food_additives' },
+      { name: '食用盐', usage: '调味', category: 'common_ingredients' },
+    ],
+    score: 3,
+    report_body: '配料表已由您修正。修正后的报告',
+    corrected_by_user: true,
+    corrections_left: 1,
+  };
+
+  async function correct() {
+    fireEvent.press(screen.getByText('更正配料表'));
+    await screen.findByText('重新分析');
+    // Fix nothing of the first three, replace 阿斯巴甜 (read by mistake) with 食用盐.
+    expect(screen.getAllByTestId('ingredient-row')).toHaveLength(4);
+    fireEvent.changeText(screen.getByTestId('ingredient-field-3'), '食用盐');
+    fireEvent.press(screen.getByText('重新分析'));
+  }
+
+  it('sends the corrected names in label order and shows the new analysis in place', async () => {
+    server.on('POST', '/api/analyze-ingredients/7/corrections/', { body: corrected });
+    await open(stored);
+    expect(screen.getByText(/还可更正 2 次/)).toBeTruthy();
+    await correct();
+    expect(await screen.findByText('已按更正后的配料表重新分析')).toBeTruthy();
+    expect(screen.getByText('配料表已由您修正。修正后的报告')).toBeTruthy();
+    expect(screen.getByText('适度食用')).toBeTruthy();
+    expect(within(screen.getByTestId('common-ingredients-card')).getByText('食用盐')).toBeTruthy();
+    expect(screen.queryByText('阿斯巴甜')).toBeNull();
+    expect(screen.getByText(/还可更正 1 次/)).toBeTruthy();
+    expect(stackRouteNames().at(-1)).toBe('AnalysisResultPage');
+    const [request] = server.requestsTo('POST', '/api/analyze-ingredients/7/corrections/');
+    expect(request!.json).toEqual({ ingredients: ['小麦粉', '白砂糖', '山梨酸钾', '食用盐'] });
+    expect(request!.headers.Authorization).toBe('Token tok');
+  });
+
+  it('keeps the analysis and says why when the service refuses the correction', async () => {
+    server.on('POST', '/api/analyze-ingredients/7/corrections/', {
+      status: 409,
+      body: { error: '本次分析的更正次数已用完' },
+    });
+    await open(stored);
+    await correct();
+    expect(await screen.findByText(/^重新分析失败: .*本次分析的更正次数已用完/)).toBeTruthy();
+    expect(screen.getByText('报告正文')).toBeTruthy();
+    expect(screen.getByText('阿斯巴甜')).toBeTruthy();
+    expect(screen.queryByTestId('busy-overlay')).toBeNull();
+  });
+
+  it('sends nothing when the user leaves the list unchanged or goes back', async () => {
+    await open(stored);
+    fireEvent.press(screen.getByText('更正配料表'));
+    await screen.findByText('重新分析');
+    fireEvent.press(screen.getByLabelText('返回'));
+    await screen.findByText('分析结果');
+    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    ['an analysis without an id', { ...baseAnalysis, corrections_left: 2 }],
+    ['corrections used up', { ...stored, corrections_left: 0 }],
+    ['no count of corrections left', { ...baseAnalysis, id: 7 }],
+  ])('offers no correction for %s', async (_case, analysis) => {
+    await open(analysis);
+    expect(screen.queryByText('更正配料表')).toBeNull();
+  });
+});

@@ -15,7 +15,9 @@ import { preferences } from '../../../platform/preferences';
 import { urlOpener } from '../../../platform/urlOpener';
 import { buildSettings } from '../../../config/buildSettings';
 import { logger } from '../../../utils/logger';
-import { useFinishWithResult } from '../../../navigation/results';
+import { openForResult, useFinishWithResult } from '../../../navigation/results';
+import { BusyOverlay } from '../../../ui/BusyOverlay';
+import { analysisEvents } from '../analysisEvents';
 import type { AppNavigation, ScreenProps } from '../../../navigation/routes';
 
 export const DISCLAIMER_KEY = 'disclaimer_last_shown_timestamp';
@@ -78,6 +80,10 @@ export interface ShownAnalysis {
   imageUrl: string | null;
   preface: string | null;
   reportBody: string;
+  /** The stored analysis's id and how often its list may still be corrected (null: cannot be). */
+  correction: { id: number; left: number } | null;
+  /** Every listed ingredient's name, in the label's order. */
+  names: string[];
 }
 
 /** The analysis as the page shows it, or null when the object lacks what the page needs. */
@@ -87,6 +93,7 @@ export function readAnalysis(analysis: Record<string, unknown>): ShownAnalysis |
   if (preface !== undefined && typeof preface !== 'string') return null;
   const common: Ingredient[] = [];
   const additives: Ingredient[] = [];
+  const names: string[] = [];
   for (const item of ingredients) {
     if (!isJsonObject(item)) continue;
     const list =
@@ -94,7 +101,9 @@ export function readAnalysis(analysis: Record<string, unknown>): ShownAnalysis |
     if (!list) continue;
     if (typeof item.name !== 'string' || typeof item.usage !== 'string') return null;
     list.push({ name: item.name, usage: item.usage });
+    names.push(item.name);
   }
+  const { id, corrections_left: left } = analysis;
   const consumed = analysis.beans_consumed;
   return {
     common,
@@ -105,6 +114,9 @@ export function readAnalysis(analysis: Record<string, unknown>): ShownAnalysis |
     imageUrl: typeof analysis.image_url === 'string' ? analysis.image_url : null,
     preface: typeof preface === 'string' ? preface : null,
     reportBody: report_body,
+    correction:
+      typeof id === 'number' && Number.isInteger(id) && typeof left === 'number' && left > 0 ? { id, left } : null,
+    names,
   };
 }
 
@@ -374,7 +386,10 @@ function _buildBottomActions(navigation: AppNavigation, token: string, photoUrl:
 
 /** One analysis of a food label: cost, score, overview, report, ingredients and additives. */
 export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisResultPage'>) {
-  const { analysis, showHealthScore, token, photoUrl } = route.params;
+  const { showHealthScore, token, photoUrl } = route.params;
+  // Replaced by the analysis of the user's corrected list.
+  const [analysis, setAnalysis] = useState(route.params.analysis);
+  const [_isCorrecting, setCorrecting] = useState(false);
   const mounted = useMounted();
   // The opener waits until the page closes (the home shell keeps its busy layer meanwhile).
   useFinishWithResult<void>();
@@ -474,6 +489,26 @@ export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisR
     [mounted],
   );
 
+  const _correctIngredients = useCallback(async () => {
+    const correction = shown?.correction;
+    if (!shown || !correction) return;
+    const names = await openForResult<string[]>(navigation, 'EditIngredientsPage', { names: shown.names });
+    if (!mounted.current || !names) return;
+    setCorrecting(true);
+    try {
+      const corrected = await _apiService.correctIngredients(correction.id, names);
+      if (!mounted.current) return;
+      setAnalysis(corrected);
+      analysisEvents.replaced(corrected);
+      showSnackBar({ message: '已按更正后的配料表重新分析', color: colors.green });
+    } catch (error) {
+      logger.error('重新分析失败', error);
+      if (mounted.current) showSnackBar({ message: `重新分析失败: ${describeFailure(error)}`, color: colors.red });
+    } finally {
+      if (mounted.current) setCorrecting(false);
+    }
+  }, [shown, navigation, mounted, _apiService]);
+
   const appBar = (
     <AppBar
       title="分析结果"
@@ -561,9 +596,27 @@ export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisR
             `${shown.additives.length}种`,
             'additives-card',
           )}
+          {shown.correction ? (
+            <View style={[styles.card, styles.correctCard]} testID="correct-ingredients">
+              <AppText style={styles.correctText}>
+                {`识别有误？更正配料表后按更正的内容重新分析，不再识别照片，也不再消耗青禾豆（还可更正 ${shown.correction.left} 次）。`}
+              </AppText>
+              <Button
+                mode="outlined"
+                icon="pencil"
+                textColor={colors.accent}
+                style={[styles.actionButton, { borderColor: colors.accent }]}
+                disabled={_isCorrecting}
+                onPress={() => void _correctIngredients()}
+              >
+                更正配料表
+              </Button>
+            </View>
+          ) : null}
           {_buildBottomActions(navigation, token, shownPhotoUrl)}
         </ScrollView>
       </View>
+      <BusyOverlay visible={_isCorrecting} />
     </View>
   );
 }
@@ -596,6 +649,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontSize: 12, color: colors.accent, fontWeight: '600' },
   bodyText: { fontSize: 15, lineHeight: 23, color: colors.text },
+  correctCard: { alignItems: 'center' },
+  correctText: { fontSize: 13, lineHeight: 19, color: colors.textSecondary, marginBottom: 8 },
   costCard: { backgroundColor: '#FFF3E0', flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   costText: { marginLeft: 10, fontSize: 14, color: colors.text, flexShrink: 1 },
   costNumber: { fontWeight: 'bold', color: colors.accent },

@@ -12,7 +12,7 @@ async function openWith(names: string[]) {
   act(() => {
     result = openForResult<string[]>(navigationRef as unknown as AppNavigation, 'EditIngredientsPage', { names });
   });
-  await screen.findByText('修正配料表');
+  await screen.findByText('更正配料表');
   return { result };
 }
 

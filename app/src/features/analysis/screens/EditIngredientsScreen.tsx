@@ -10,9 +10,9 @@ import { showSnackBar } from '../../../ui/snackbar';
 import { colors } from '../../../ui/theme';
 
 /** As long as a name on a label gets; the service refuses longer ones anyway. */
-export const NAME_MAX = 50;
+export const NAME_MAX = 60;
 /** Room for the longest lists labels print. */
-export const ITEMS_MAX = 100;
+export const ITEMS_MAX = 200;
 
 interface Row {
   key: number;
@@ -61,7 +61,7 @@ export function EditIngredientsPage({ route, navigation }: ScreenProps<'EditIngr
 
   return (
     <View style={styles.screen}>
-      <AppBar title="修正配料表" onBack={() => navigation.goBack()} />
+      <AppBar title="更正配料表" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppText style={styles.hint}>
           修改识别有误的配料名称，补充遗漏的配料，删除不属于配料表的内容，并按包装上的顺序排列。重新分析只读取这份配料表，不再识别照片，也不再消耗青禾豆。

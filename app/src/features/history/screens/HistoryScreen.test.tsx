@@ -9,6 +9,7 @@ import { navigationRef } from '../../../navigation/navigationRef';
 import { deferred, installFakeServer, type FakeResponse, type FakeServer } from '../../../testUtils/fakeFetch';
 import { fakePreferences } from '../../../testUtils/platformFakes';
 import { Providers, stackRouteNames } from '../../../testUtils/render';
+import { analysisEvents } from '../../analysis/analysisEvents';
 import { HistoryPage } from './HistoryScreen';
 
 // The history is the home shell's second tab; here it is the shell's whole body, on the real stack.
@@ -222,6 +223,26 @@ describe('reopening', () => {
       photoUrl: 'http://svc.test/photos/4.jpg',
     });
     expect(server.requestsTo('POST', '/api/analyze-ingredients/')).toHaveLength(0);
+  });
+});
+
+describe('a record corrected on its result page', () => {
+  it('shows and reopens the corrected analysis, and leaves the other records alone', async () => {
+    const withId = (id: number) => record(id, { analysis_result: { ...record(id).analysis_result, id } });
+    server.on('GET', '/api/analyze-ingredients/', { body: { total_pages: 1, results: [withId(4), withId(5)] } });
+    renderHistory();
+    await screen.findByText('第4条分析的概述');
+    const corrected = { ...withId(4).analysis_result, preface: '修正后的概述', report_body: '配料表已由您修正。' };
+    act(() => analysisEvents.replaced(corrected));
+    expect(await screen.findByText('修正后的概述')).toBeTruthy();
+    expect(screen.queryByText('第4条分析的概述')).toBeNull();
+    expect(screen.getByText('第5条分析的概述')).toBeTruthy();
+    fireEvent.press(screen.getByText('修正后的概述'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'AnalysisResultPage']));
+    expect(navigationRef.getRootState()!.routes.at(-1)!.params).toMatchObject({
+      analysis: { report_body: '配料表已由您修正。' },
+    });
+    expect(historyGets()).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { analysisEvents } from '../../analysis/analysisEvents';
 import {
   FlatList,
   Pressable,
@@ -153,6 +154,25 @@ export function HistoryPage({ token, userProfile }: HistoryPageProps) {
   useEffect(() => {
     void _loadHistory(1);
   }, [_loadHistory]);
+
+  // A record whose list the user corrected on its result page reopens as corrected.
+  useEffect(
+    () =>
+      analysisEvents.onReplaced((analysis) =>
+        setItems((items) =>
+          items.map((record) =>
+            record.id === analysis.id
+              ? {
+                  ...record,
+                  analysis_result: analysis,
+                  health_profile_summary: analysis.health_profile_summary ?? record.health_profile_summary,
+                }
+              : record,
+          ),
+        ),
+      ),
+    [],
+  );
 
   const _onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
