@@ -60,6 +60,8 @@ export interface Config {
   ocrQueuePerUser: number;
   /** Analyses that may wait for OCR, all users together (then 503). */
   ocrQueueMax: number;
+  /** "local": OCR in this process's worker threads; "database": jobs in the database for `npm run worker` processes. */
+  ocrQueue: 'local' | 'database';
   /** A bean held for a running analysis is given back after this long if the analysis never ends. */
   beanHoldSeconds: number;
   /** Photos without an ingredient list (422) a user may send a day before analyses answer 429. */
@@ -146,6 +148,12 @@ function defaultHosts(port: number): string[] {
   return [...new Set(names)].map((name) => (port === 80 ? name : `${name}:${port}`));
 }
 
+function ocrQueue(env: Env): 'local' | 'database' {
+  const raw = str(env, 'OCR_QUEUE') ?? 'local';
+  if (raw !== 'local' && raw !== 'database') throw new Error(`OCR_QUEUE must be local or database, got "${raw}"`);
+  return raw;
+}
+
 function databaseUrl(env: Env): string | undefined {
   const raw = str(env, 'DATABASE_URL');
   if (raw === undefined) return undefined;
@@ -197,6 +205,7 @@ export function loadConfig(env: Env = process.env): Config {
     ocrThreadsPerWorker: int(env, 'OCR_THREADS_PER_WORKER', 0),
     ocrQueuePerUser: int(env, 'OCR_QUEUE_PER_USER', 2),
     ocrQueueMax: int(env, 'OCR_QUEUE_MAX', 100),
+    ocrQueue: ocrQueue(env),
     beanHoldSeconds: int(env, 'BEAN_HOLD_SECONDS', 300),
     freeFailuresPerDay: int(env, 'FREE_FAILURES_PER_DAY', 10),
     webDir: path.resolve(str(env, 'WEB_DIR') ?? path.join(serverRoot, '..', 'app', 'dist')),

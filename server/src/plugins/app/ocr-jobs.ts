@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { OcrEngine } from '../../analysis/ocr.js';
+import { createDatabaseJobs } from '../../ocr/database-jobs.js';
 import { createLocalJobs, type OcrJobs } from '../../ocr/jobs.js';
 import { createOcrPool, defaultPoolSize, type OcrPool } from '../../ocr/pool.js';
 import type { Config } from '../../config.js';
@@ -29,6 +30,19 @@ export function poolSize(config: Config): { workers: number; threadsPerWorker: n
 
 export default fp(
   async (app) => {
+    if (!app.deps.ocrJobs && app.config.ocrQueue === 'database') {
+      // The photos are read by `npm run worker` processes; this process only queues and waits.
+      const jobs = createDatabaseJobs({
+        db: app.db,
+        clock: app.clock,
+        dataDir: app.config.dataDir,
+        limits: { perUserWaiting: app.config.ocrQueuePerUser, maxWaiting: app.config.ocrQueueMax },
+        timeoutMs: app.config.beanHoldSeconds * 1000,
+      });
+      app.decorate('ocrJobs', jobs);
+      app.addHook('onClose', () => jobs.close());
+      return;
+    }
     const size = poolSize(app.config);
     // The workers start (and load their models) at the first photo, not with every test app.
     let pool: OcrPool | undefined;

@@ -1,0 +1,35 @@
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/open.js';
+import { createOcrWorker } from './ocr/database-jobs.js';
+import { createOcrPool } from './ocr/pool.js';
+import { poolSize } from './plugins/app/ocr-jobs.js';
+import { systemClock } from './app.js';
+
+/**
+ * `npm run worker`: reads the photos queued with OCR_QUEUE=database, on any machine that reaches
+ * the same database (DATABASE_URL) and storage (DATA_DIR). One job per OCR worker thread.
+ */
+const config = loadConfig();
+const db = await openDatabase(config);
+const size = poolSize(config);
+const log = {
+  info: (obj: object, msg: string) => console.log(msg, JSON.stringify(obj)),
+  error: (obj: object, msg: string) => console.error(msg, obj),
+};
+const pool = createOcrPool({ ...size, onWorkerExit: (code) => log.error({ exitCode: code }, 'OCR 工作线程意外退出') });
+await pool.warm();
+const workers = Array.from({ length: size.workers }, () =>
+  createOcrWorker({ db, engine: pool, clock: systemClock, dataDir: config.dataDir, log }),
+);
+await Promise.all(workers.map((worker) => worker.start()));
+console.log(`OCR 工作进程已启动：${size.workers} 个线程（DATA_DIR=${config.dataDir}）`);
+
+// A stop finishes the photos being read; one killed mid-job is read again by another worker.
+const stop = async () => {
+  await Promise.all(workers.map((worker) => worker.stop()));
+  await pool.close();
+  await db.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

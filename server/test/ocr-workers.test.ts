@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OcrEngine, OcrLine } from '../src/analysis/ocr.js';
+import { createOcrWorker } from '../src/ocr/database-jobs.js';
+import { buildTestApp, createUser, FakeClock, testDatabaseUrl, type TestApp } from './helpers.js';
+import { multipartFile, renderLabel } from './labels.js';
+
+const LIST: OcrLine[] = [{ text: '配料：小麦粉、白砂糖、山梨酸钾' }, { text: '净含量：200克' }];
+const LEASE_MS = 60_000;
+
+/** An engine that never answers until told: the worker holding it is as good as dead. */
+function stuckEngine() {
+  let finish!: (lines: OcrLine[]) => void;
+  const engine: OcrEngine = { readLines: () => new Promise<OcrLine[]>((resolve) => (finish = resolve)) };
+  return { engine, finish: (lines: OcrLine[]) => finish(lines) };
+}
+
+describe(`OCR jobs in the database for worker processes (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
+  let t: TestApp;
+  const clock = new FakeClock();
+  beforeAll(async () => {
+    t = await buildTestApp({ clock, config: { ocrQueue: 'database', beansPerAnalysis: 1 } });
+  });
+  afterAll(() => t.close());
+
+  const waitForJob = async (state: string, lockedBy?: string) => {
+    for (;;) {
+      const row = await t.app.db.get<{ state: string; locked_by: string | null; attempts: number }>(
+        'SELECT state, locked_by, attempts FROM ocr_jobs ORDER BY id DESC LIMIT 1',
+      );
+      if (row?.state === state && (lockedBy === undefined || row.locked_by === lockedBy)) return row;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+
+  it('gives a job whose worker died to another worker once its lease runs out, and charges once', async () => {
+    const user = await createUser(t.app);
+    const body = await multipartFile(await renderLabel(['配料：小麦粉']), { type: 'image/png' });
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload-image/',
+      payload: body.payload,
+      headers: { ...user.auth, ...body.headers },
+    });
+    const { filename } = uploaded.json() as { filename: string };
+    const analysis = t.app.inject({
+      method: 'POST',
+      url: '/api/analyze-ingredients/',
+      headers: user.auth,
+      payload: { filename },
+    });
+
+    const common = { db: t.app.db, clock, dataDir: t.app.config.dataDir, leaseMs: LEASE_MS };
+    const stuck = stuckEngine();
+    const dying = createOcrWorker({ ...common, id: 'dying', engine: stuck.engine });
+    await waitForJob('queued');
+    void dying.runOnce();
+    expect(await waitForJob('running', 'dying')).toMatchObject({ attempts: 1 });
+
+    // Another worker finds nothing while the lease holds, and the job once it has run out.
+    const engine: OcrEngine = { readLines: async () => LIST };
+    const rescuer = createOcrWorker({ ...common, id: 'rescuer', engine });
+    expect(await rescuer.runOnce()).toBe(false);
+    clock.advance(LEASE_MS + 1);
+    expect(await rescuer.runOnce()).toBe(true);
+
+    const response = await analysis;
+    expect(response.statusCode).toBe(200);
+    expect(response.json().ingredients.map((i: { name: string }) => i.name)).toContain('小麦粉');
+    // The dead worker's late answer changes nothing.
+    stuck.finish([{ text: '配料：水' }]);
+    const charges = await t.app.db.all<{ beans_amount: number }>(
+      "SELECT beans_amount FROM bean_transactions WHERE user_id = ? AND transaction_type = 'consumption'",
+      [user.id],
+    );
+    expect(charges).toEqual([{ beans_amount: -1 }]);
+    expect(await t.app.ledger.balance(t.app.db, user.id)).toBe(2);
+    expect(await t.app.db.all('SELECT 1 FROM ocr_jobs')).toEqual([]);
+  });
+
+  it('fails a job that killed its worker too often, and the request answers without a charge', async () => {
+    const user = await createUser(t.app);
+    const body = await multipartFile(await renderLabel(['配料：小麦粉']), { type: 'image/png' });
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload-image/',
+      payload: body.payload,
+      headers: { ...user.auth, ...body.headers },
+    });
+    const analysis = t.app.inject({
+      method: 'POST',
+      url: '/api/analyze-ingredients/',
+      headers: user.auth,
+      payload: { filename: (uploaded.json() as { filename: string }).filename },
+    });
+    await waitForJob('queued');
+    const common = { db: t.app.db, clock, dataDir: t.app.config.dataDir, leaseMs: LEASE_MS, maxAttempts: 2 };
+    for (const id of ['first', 'second']) {
+      void createOcrWorker({ ...common, id, engine: stuckEngine().engine }).runOnce();
+      await waitForJob('running', id);
+      clock.advance(LEASE_MS + 1);
+    }
+    const third = createOcrWorker({ ...common, id: 'third', engine: { readLines: async () => LIST } });
+    expect(await third.runOnce()).toBe(false);
+    const response = await analysis;
+    expect(response.statusCode).toBeGreaterThanOrEqual(500);
+    expect(await t.app.ledger.balance(t.app.db, user.id)).toBe(3);
+  });
+});
