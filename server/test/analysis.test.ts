@@ -158,6 +158,7 @@ describe('analysis requests, the charge and the history', () => {
       score_reasons: [],
       allergens_found: [],
       evaluated_profile: null,
+      charged: true,
       corrected_by_user: false,
       corrections_left: MAX_CORRECTIONS,
     });
@@ -174,7 +175,7 @@ describe('analysis requests, the charge and the history', () => {
     // Asking again for the same photo gives the stored analysis, free.
     const again = await analyze(user, filename);
     expect(again.statusCode).toBe(200);
-    expect(again.json()).toEqual(body);
+    expect(again.json()).toEqual({ ...body, charged: false });
     expect(analyzer.calls).toHaveLength(1);
     expect(await balance(user)).toBe(2);
     await ledgerAddsUp(user);

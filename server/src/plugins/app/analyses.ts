@@ -40,6 +40,8 @@ export interface AnalysisObject {
   allergens_found: AllergenFound[];
   /** The health profile the score was weighed against; null without one. */
   evaluated_profile: { id: number | null; name: string } | null;
+  /** True when the request that answers it was charged; a stored analysis read again is not. */
+  charged: boolean;
   /** True once the user has corrected the recognised list and it was analysed again. */
   corrected_by_user: boolean;
   /** How many more corrections this analysis takes. */
@@ -197,6 +199,7 @@ function toObject(row: AnalysisRow, photoUrl: (filename: string) => string): Ana
     score_reasons: stored.score_reasons ?? [],
     allergens_found: stored.allergens_found ?? [],
     evaluated_profile: stored.evaluated_profile ?? null,
+    charged: false,
     corrected_by_user: (stored.corrections ?? 0) > 0,
     corrections_left: Math.max(0, MAX_CORRECTIONS - (stored.corrections ?? 0)),
   };

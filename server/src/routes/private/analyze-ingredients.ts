@@ -89,6 +89,8 @@ export const analysisSchema = {
       type: ['object', 'null'],
       properties: { id: { type: ['integer', 'null'] }, name: { type: 'string' } },
     },
+    /** True when this very request was charged; false for a stored analysis asked for again or reopened. */
+    charged: { type: 'boolean' },
     corrected_by_user: { type: 'boolean' },
     corrections_left: { type: 'integer' },
   },
@@ -151,7 +153,8 @@ export default async function (app: FastifyInstance) {
       const outcome = await app.analyses.analyze(userId, upload, urls(request));
       switch (outcome.kind) {
         case 'analysis':
-          return outcome.analysis;
+          // Whether this request paid: asking again for an analysed photo is free.
+          return { ...outcome.analysis, charged: outcome.charged };
         case 'insufficient':
           return reply.code(402).send({
             message: INSUFFICIENT_BEANS,
