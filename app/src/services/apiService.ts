@@ -150,6 +150,19 @@ export class ApiService {
     return objectOf(expectStatus(response, 200));
   }
 
+  /** A stored analysis weighed for another of the user's profiles: free, no new photo reading. */
+  async evaluateAnalysis(analysisId: number | string, healthProfileId: number | string): Promise<JsonMap> {
+    const response = await send(
+      this._url(`/api/analyze-ingredients/${encodeURIComponent(String(analysisId))}/evaluations/`),
+      {
+        method: 'POST',
+        headers: this._getHeaders('analyze_ingredients'),
+        body: JSON.stringify({ health_profile_id: Number(healthProfileId) }),
+      },
+    );
+    return objectOf(expectStatus(response, 200));
+  }
+
   // Heartbeat.
 
   async getHeartbeatInterval(): Promise<number> {

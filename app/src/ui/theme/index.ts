@@ -38,3 +38,26 @@ export const theme: MD3Theme = {
     error: colors.red,
   },
 };
+
+/**
+ * The score's band as a badge: dark text on a light tint of the band's colour, so that the
+ * verdict reads at WCAG AA (the band colours themselves are too light for text on white).
+ */
+export const scoreBadgeColors: Record<number, { text: string; tint: string }> = {
+  5: { text: '#1B5E20', tint: '#E8F5E9' },
+  4: { text: '#33691E', tint: '#F1F8E9' },
+  3: { text: '#6D4C00', tint: '#FFF8E1' },
+  2: { text: '#8A3A00', tint: '#FFF3E0' },
+  1: { text: '#B71C1C', tint: '#FFEBEE' },
+  0: { text: '#424242', tint: '#F5F5F5' },
+};
+
+/** The allergen banners: a contained allergen in red, a "may contain" statement in amber. */
+export const alertColors = {
+  dangerText: '#8E0000',
+  dangerTint: '#FFEBEE',
+  dangerBorder: '#E53935',
+  warningText: '#6D4C00',
+  warningTint: '#FFF8E1',
+  warningBorder: '#FFB300',
+};

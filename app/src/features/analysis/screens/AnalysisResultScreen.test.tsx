@@ -2,11 +2,21 @@ import { StyleSheet } from 'react-native';
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppConfig } from '../../../config/appConfig';
+import { AuthService } from '../../../services/authService';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { deferred, installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
-import { fakePreferences, fakeUrlOpener, preferences, urlOpener } from '../../../testUtils/platformFakes';
+import {
+  fakePreferences,
+  fakeTokenStore,
+  fakeUrlOpener,
+  preferences,
+  tokenStore,
+  urlOpener,
+} from '../../../testUtils/platformFakes';
 import { renderScreen, stackRouteNames } from '../../../testUtils/render';
 import { AdditiveDetail } from '../../../models/additiveDetail';
+import { profileJson } from '../../profiles/testFixtures';
+import { AA_NORMAL, contrastRatio } from '../../../ui/theme/contrast';
 import { DISCLAIMER_KEY, disclaimerClock, placedScore, scoreBand } from './AnalysisResultScreen';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -89,10 +99,16 @@ describe('the score card', () => {
     [Infinity, '无评分', '#9E9E9E', 0],
     ['4', '无评分', '#9E9E9E', 0],
     [null, '无评分', '#9E9E9E', 0],
-  ])('score %p reads "%s" in %s with %p filled stars', async (score, verdict, colour, filled) => {
-    expect(scoreBand(placedScore(score))).toEqual({ verdict, color: colour });
+  ])('score %p reads "%s" (band %s) with %p filled stars, at AA contrast', async (score, verdict, band, filled) => {
+    expect(scoreBand(placedScore(score))).toEqual({ verdict, color: band });
     await open({ ...baseAnalysis, score });
-    expect(colourOf(verdict)).toBe(colour);
+    // The verdict is dark text on a tint of the band, never the light band colour on white.
+    const badge = StyleSheet.flatten(screen.getByTestId('score-badge').props.style);
+    expect(badge.borderColor).toBe(band);
+    expect(contrastRatio(colourOf(verdict) as string, badge.backgroundColor as string)).toBeGreaterThanOrEqual(
+      AA_NORMAL,
+    );
+    if (filled > 0) expect(screen.getByText(`${filled}分`)).toBeTruthy();
     const card = within(screen.getByTestId('score-card'));
     expect(card.queryAllByTestId('star-filled')).toHaveLength(filled);
     expect(card.queryAllByTestId('star-outline')).toHaveLength(5 - filled);
@@ -435,5 +451,102 @@ describe('correcting the recognised list', () => {
   ])('offers no correction for %s', async (_case, analysis) => {
     await open(analysis);
     expect(screen.queryByText('更正配料表')).toBeNull();
+  });
+});
+
+describe('what a family sees at a glance', () => {
+  beforeEach(async () => {
+    fakeTokenStore.values.set('auth_token', 'tok');
+    await AuthService.init(tokenStore);
+  });
+  const forMe = {
+    ...baseAnalysis,
+    id: 41,
+    ingredients: [
+      { name: '小麦粉', usage: '主要原料', category: 'common_ingredients' },
+      { name: '鸡蛋', usage: '蛋白质来源', category: 'common_ingredients' },
+      { name: '山梨酸钾', usage: '防腐剂', category: 'food_additives' },
+    ],
+    score: 3,
+    score_reasons: [
+      { text: '含有2种食品添加剂', penalty: 0.7, from_profile: false },
+      { text: '糖位列配料表前三位', penalty: 1, from_profile: false },
+      { text: '盐位于配料表前五位', penalty: 0.5, from_profile: false },
+      { text: '含有可能带来反式脂肪酸的油脂', penalty: 0.2, from_profile: false },
+    ],
+    allergens_found: [],
+    allergen_warnings: [],
+    evaluated_profile: { id: 1, name: '我' },
+  };
+  const forSon = {
+    ...forMe,
+    score: 1,
+    beans_consumed: 0,
+    allergens_found: [
+      { allergen: '蛋类', ingredients: ['鸡蛋'] },
+      { allergen: '含麸质的谷物', ingredients: ['小麦粉'] },
+    ],
+    allergen_warnings: [{ allergen: '花生', kind: 'may_contain', statement: '本生产线还加工花生制品' }],
+    evaluated_profile: { id: 2, name: '儿子' },
+  };
+
+  it('warns in red of a contained allergen and in amber of a may-contain statement, and tags the ingredients', async () => {
+    await open(forSon);
+    expect(screen.getByText('含有儿子的过敏原：鸡蛋（蛋类）、小麦粉（含麸质的谷物）')).toBeTruthy();
+    expect(screen.getByText('可能含有儿子的过敏原：花生')).toBeTruthy();
+    expect(screen.getByText('标签提示：本生产线还加工花生制品')).toBeTruthy();
+    expect(screen.getByTestId('allergen-tag-鸡蛋')).toBeTruthy();
+    expect(screen.getByTestId('allergen-tag-小麦粉')).toBeTruthy();
+    expect(screen.queryByTestId('allergen-tag-山梨酸钾')).toBeNull();
+  });
+
+  it('shows no banner when the evaluated profile meets no allergen', async () => {
+    await open(forMe);
+    expect(screen.queryByTestId('allergen-banner')).toBeNull();
+    expect(screen.queryByTestId('may-contain-banner')).toBeNull();
+  });
+
+  it('names the three heaviest deductions beside the score, largest first', async () => {
+    await open(forMe);
+    const reasons = within(screen.getByTestId('score-reasons'));
+    expect(reasons.getAllByText(/^−/).map((t) => t.props.children)).toEqual(['−1', '−0.7', '−0.5']);
+    expect(reasons.queryByText('含有可能带来反式脂肪酸的油脂')).toBeNull();
+  });
+
+  it('weighs the same analysis for another profile, free, and shows that result', async () => {
+    server.on('GET', '/api/health_profiles/', {
+      body: [profileJson(1, '我', { is_current: true }), profileJson(2, '儿子')],
+    });
+    server.on('POST', '/api/analyze-ingredients/41/evaluations/', { body: forSon });
+    await open(forMe);
+    expect(screen.getByText('按「我」的档案评估')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('切换评估的健康档案'));
+    fireEvent.press(await screen.findByText('儿子'));
+    expect(await screen.findByText('按「儿子」的档案评估')).toBeTruthy();
+    expect(screen.getByText('含有儿子的过敏原：鸡蛋（蛋类）、小麦粉（含麸质的谷物）')).toBeTruthy();
+    expect(server.requestsTo('POST', '/api/analyze-ingredients/41/evaluations/')[0]!.json).toEqual({
+      health_profile_id: 2,
+    });
+    // The weighing cost nothing, and the page claims no charge for it.
+    expect(screen.queryByTestId('cost-notice')).toBeNull();
+  });
+
+  it('keeps the shown result and says so when the weighing fails', async () => {
+    server.on('GET', '/api/health_profiles/', { body: [profileJson(2, '儿子')] });
+    server.on('POST', '/api/analyze-ingredients/41/evaluations/', { status: 404, body: { error: '健康档案不存在' } });
+    await open(forMe);
+    fireEvent.press(screen.getByLabelText('切换评估的健康档案'));
+    fireEvent.press(await screen.findByText('儿子'));
+    expect(await screen.findByText(/^评估失败: .*健康档案不存在/)).toBeTruthy();
+    expect(screen.getByText('按「我」的档案评估')).toBeTruthy();
+  });
+
+  it.each([
+    ['charged now', { charged: true }, true],
+    ['a stored analysis read again', { charged: false }, false],
+  ])('puts the cost at the foot of the page only when %s', async (_case, extra, shown) => {
+    await open({ ...forMe, ...extra });
+    if (shown) expect(screen.getByTestId('cost-notice')).toBeTruthy();
+    else expect(screen.queryByTestId('cost-notice')).toBeNull();
   });
 });

@@ -6,7 +6,7 @@ import { AppText } from '../../../ui/AppText';
 import { AppBar } from '../../../ui/AppBar';
 import { Dialog, showDialog } from '../../../ui/dialogs';
 import { showSnackBar } from '../../../ui/snackbar';
-import { colors } from '../../../ui/theme';
+import { colors, scoreBadgeColors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/useMounted';
 import { ApiService } from '../../../services/apiService';
 import { ApiError, describeFailure, isJsonObject } from '../../../services/http';
@@ -19,6 +19,10 @@ import { openForResult, useFinishWithResult } from '../../../navigation/results'
 import { BusyOverlay } from '../../../ui/BusyOverlay';
 import { analysisEvents } from '../analysisEvents';
 import type { AppNavigation, ScreenProps } from '../../../navigation/routes';
+import { useHealthProfileService } from '../../profiles/healthProfileContext';
+import { AllergenBanner, type AllergenFound, type AllergenWarning } from '../components/AllergenBanner';
+import { chooseProfile, EvaluatedProfile } from '../components/EvaluatedProfile';
+import { ScoreReasons, type ScoreReason } from '../components/ScoreReasons';
 
 export const DISCLAIMER_KEY = 'disclaimer_last_shown_timestamp';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -69,6 +73,9 @@ interface Ingredient {
   usage: string;
 }
 
+const textList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+
 /** The members of an analysis object that the page shows. */
 export interface ShownAnalysis {
   common: Ingredient[];
@@ -84,6 +91,15 @@ export interface ShownAnalysis {
   correction: { id: number; left: number } | null;
   /** Every listed ingredient's name, in the label's order. */
   names: string[];
+  /** The stored analysis's id, for weighing it for another profile. */
+  id: number | null;
+  reasons: ScoreReason[];
+  allergensFound: AllergenFound[];
+  allergenWarnings: AllergenWarning[];
+  /** The profile weighed; null when none was, undefined when the service does not say. */
+  evaluatedProfile: { id: number | null; name: string } | null | undefined;
+  /** False when this showing of the analysis cost nothing (a stored analysis read again). */
+  charged: boolean;
 }
 
 /** The analysis as the page shows it, or null when the object lacks what the page needs. */
@@ -105,6 +121,8 @@ export function readAnalysis(analysis: Record<string, unknown>): ShownAnalysis |
   }
   const { id, corrections_left: left } = analysis;
   const consumed = analysis.beans_consumed;
+  const objects = (value: unknown) => (Array.isArray(value) ? value.filter(isJsonObject) : []);
+  const profile = analysis.evaluated_profile;
   return {
     common,
     additives,
@@ -117,6 +135,23 @@ export function readAnalysis(analysis: Record<string, unknown>): ShownAnalysis |
     correction:
       typeof id === 'number' && Number.isInteger(id) && typeof left === 'number' && left > 0 ? { id, left } : null,
     names,
+    id: typeof analysis.id === 'number' ? analysis.id : null,
+    reasons: objects(analysis.score_reasons)
+      .filter((r) => typeof r.text === 'string' && typeof r.penalty === 'number')
+      .map((r) => ({ text: r.text as string, penalty: r.penalty as number, fromProfile: r.from_profile === true })),
+    allergensFound: objects(analysis.allergens_found)
+      .filter((a) => typeof a.allergen === 'string')
+      .map((a) => ({ allergen: a.allergen as string, ingredients: textList(a.ingredients) })),
+    allergenWarnings: objects(analysis.allergen_warnings)
+      .filter((w) => typeof w.allergen === 'string')
+      .map((w) => ({ allergen: w.allergen as string, statement: typeof w.statement === 'string' ? w.statement : '' })),
+    evaluatedProfile:
+      profile === null
+        ? null
+        : isJsonObject(profile) && typeof profile.name === 'string'
+          ? { id: typeof profile.id === 'number' ? profile.id : null, name: profile.name }
+          : undefined,
+    charged: analysis.charged !== false,
   };
 }
 
@@ -141,9 +176,10 @@ function _buildSectionCard(title: string, child: ReactNode, badge?: string, test
   );
 }
 
-function ScoreCard({ score }: { score: number | null }) {
+function ScoreCard({ score, children }: { score: number | null; children?: ReactNode }) {
   const [innerWidth, setInnerWidth] = useState<number | null>(null);
   const band = scoreBand(score);
+  const badge = scoreBadgeColors[score ?? 0]!;
   // A score it cannot place fills no star.
   const filled = score ?? 0;
   const narrow = innerWidth !== null && innerWidth < 300;
@@ -160,10 +196,21 @@ function ScoreCard({ score }: { score: number | null }) {
       ))}
     </View>
   );
+  // The number and the verdict, dark on a tint of the band: the band colours are too light for text.
   const verdict = (size: number) => (
-    <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.verdict, { color: band.color, fontSize: size }]}>
-      {band.verdict}
-    </AppText>
+    <View
+      style={[styles.scoreBadge, { backgroundColor: badge.tint, borderColor: band.color }]}
+      testID="score-badge"
+      accessible
+      accessibilityLabel={score === null ? band.verdict : `${score}分，${band.verdict}`}
+    >
+      {score !== null ? (
+        <AppText style={[styles.scoreNumber, { color: badge.text, fontSize: size + 4 }]}>{`${score}分`}</AppText>
+      ) : null}
+      <AppText numberOfLines={1} ellipsizeMode="tail" style={[styles.verdict, { color: badge.text, fontSize: size }]}>
+        {band.verdict}
+      </AppText>
+    </View>
   );
   return (
     <View style={styles.card} testID="score-card">
@@ -185,6 +232,7 @@ function ScoreCard({ score }: { score: number | null }) {
           </View>
         )}
       </View>
+      {children}
     </View>
   );
 }
@@ -307,20 +355,30 @@ function IngredientRow({
   onDetail,
   disabled,
   busy,
+  allergen,
 }: {
   item: Ingredient;
   last: boolean;
   onDetail: () => void;
   disabled?: boolean;
   busy?: boolean;
+  /** The profile's allergen this ingredient carries, if any. */
+  allergen?: string;
 }) {
   return (
     <View>
       <View style={styles.ingredientRow}>
         <View style={styles.ingredientText}>
-          <AppText selectable style={styles.ingredientName}>
-            {item.name}
-          </AppText>
+          <View style={styles.nameLine}>
+            <AppText selectable style={styles.ingredientName}>
+              {item.name}
+            </AppText>
+            {allergen ? (
+              <View style={styles.allergenTag} testID={`allergen-tag-${item.name}`}>
+                <AppText style={styles.allergenTagText}>{`过敏原·${allergen}`}</AppText>
+              </View>
+            ) : null}
+          </View>
           <AppText selectable style={styles.ingredientUsage}>
             {item.usage}
           </AppText>
@@ -397,7 +455,15 @@ export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisR
   const [_isNavigating, setNavigating] = useState(false);
   const [lookingUp, setLookingUp] = useState<number | null>(null);
   const navigatingNow = useRef(false);
+  const profileService = useHealthProfileService();
+  const [evaluating, setEvaluating] = useState(false);
   const shown = useMemo(() => readAnalysis(analysis), [analysis]);
+  const allergenOf = useMemo(() => {
+    const map = new Map<string, string>();
+    for (const found of shown?.allergensFound ?? [])
+      for (const name of found.ingredients) map.set(name, found.allergen);
+    return map;
+  }, [shown]);
   const summary = shown?.summary ?? '';
   const shownPhotoUrl = photoUrl ?? shown?.imageUrl ?? null;
 
@@ -508,6 +574,32 @@ export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisR
       if (mounted.current) setCorrecting(false);
     }
   }, [shown, navigation, mounted, _apiService]);
+  const _switchProfile = useCallback(async () => {
+    if (!shown || shown.id === null || evaluating) return;
+    let choices;
+    try {
+      choices = (await profileService.getProfiles()).map((p) => ({ id: p.id, name: p.name }));
+    } catch (error) {
+      if (mounted.current) showSnackBar({ message: `获取健康档案失败: ${describeFailure(error)}`, color: colors.red });
+      return;
+    }
+    if (!mounted.current) return;
+    if (choices.length === 0) {
+      navigation.navigate('HealthProfileManagementPage');
+      return;
+    }
+    const chosen = await chooseProfile(choices, shown.evaluatedProfile?.name ?? null);
+    if (chosen === null || !mounted.current) return;
+    setEvaluating(true);
+    try {
+      const evaluated = await _apiService.evaluateAnalysis(shown.id, chosen);
+      if (mounted.current) setAnalysis(evaluated);
+    } catch (error) {
+      if (mounted.current) showSnackBar({ message: `评估失败: ${describeFailure(error)}`, color: colors.red });
+    } finally {
+      if (mounted.current) setEvaluating(false);
+    }
+  }, [shown, evaluating, profileService, mounted, navigation, _apiService]);
 
   const appBar = (
     <AppBar
@@ -541,17 +633,23 @@ export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisR
           pointerEvents="none"
         />
         <ScrollView contentContainerStyle={styles.content} testID="analysis-result-scroll">
-          {shown.beansConsumed > 0 ? (
-            <View style={[styles.card, styles.costCard]} testID="cost-notice">
-              <Icon source="hand-coin" size={22} color={colors.orange} />
-              <AppText style={styles.costText}>
-                {'该分析消耗了 '}
-                <AppText style={styles.costNumber}>{`${shown.beansConsumed} 颗`}</AppText>
-                {' 青禾豆'}
-              </AppText>
-            </View>
+          <AllergenBanner
+            found={shown.allergensFound}
+            warnings={shown.allergenWarnings}
+            profileName={shown.evaluatedProfile?.name ?? null}
+          />
+          {showHealthScore ? (
+            <ScoreCard score={shown.score}>
+              <ScoreReasons reasons={shown.reasons} />
+              {shown.id !== null && shown.evaluatedProfile !== undefined ? (
+                <EvaluatedProfile
+                  name={shown.evaluatedProfile?.name ?? null}
+                  busy={evaluating}
+                  onSwitch={() => void _switchProfile()}
+                />
+              ) : null}
+            </ScoreCard>
           ) : null}
-          {showHealthScore ? <ScoreCard score={shown.score} /> : null}
           {shown.preface
             ? _buildSectionCard(
                 '概述',
@@ -575,6 +673,7 @@ export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisR
                 key={`c${index}`}
                 item={item}
                 last={index === shown.common.length - 1}
+                allergen={allergenOf.get(item.name)}
                 onDetail={() => void _searchIngredientDetail(item.name)}
               />
             )),
@@ -590,6 +689,7 @@ export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisR
                 last={index === shown.additives.length - 1}
                 disabled={_isNavigating}
                 busy={lookingUp === index}
+                allergen={allergenOf.get(item.name)}
                 onDetail={() => void _navigateToAdditiveDetail(item.name, index)}
               />
             )),
@@ -611,6 +711,17 @@ export function AnalysisResultPage({ navigation, route }: ScreenProps<'AnalysisR
               >
                 更正配料表
               </Button>
+            </View>
+          ) : null}
+          {/* What the analysis cost, at the foot; a stored analysis read again cost nothing now. */}
+          {shown.beansConsumed > 0 && shown.charged ? (
+            <View style={[styles.card, styles.costCard]} testID="cost-notice">
+              <Icon source="hand-coin" size={22} color={colors.orange} />
+              <AppText style={styles.costText}>
+                {'该分析消耗了 '}
+                <AppText style={styles.costNumber}>{`${shown.beansConsumed} 颗`}</AppText>
+                {' 青禾豆'}
+              </AppText>
             </View>
           ) : null}
           {_buildBottomActions(navigation, token, shownPhotoUrl)}
@@ -653,9 +764,23 @@ const styles = StyleSheet.create({
   correctText: { fontSize: 13, lineHeight: 19, color: colors.textSecondary, marginBottom: 8 },
   costCard: { backgroundColor: '#FFF3E0', flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   costText: { marginLeft: 10, fontSize: 14, color: colors.text, flexShrink: 1 },
-  costNumber: { fontWeight: 'bold', color: colors.accent },
+  costNumber: { fontWeight: 'bold', color: '#B23C17' },
   stars: { flexDirection: 'row', alignItems: 'center' },
-  verdict: { fontWeight: 'bold' },
+  verdict: { fontWeight: 'bold', flexShrink: 1 },
+  scoreBadge: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    gap: 6,
+    flexShrink: 1,
+  },
+  scoreNumber: { fontWeight: 'bold' },
+  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+  allergenTag: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 1, backgroundColor: '#FFEBEE' },
+  allergenTagText: { fontSize: 12, fontWeight: 'bold', color: '#8E0000' },
   flexGap: { flex: 1, minWidth: 8 },
   verdictWide: { marginLeft: 8, flexShrink: 1 },
   narrowSecondLine: { marginTop: 8 },

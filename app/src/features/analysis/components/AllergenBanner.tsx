@@ -1,0 +1,95 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { AppText } from '../../../ui/AppText';
+import { alertColors } from '../../../ui/theme';
+
+export interface AllergenFound {
+  allergen: string;
+  ingredients: string[];
+}
+
+export interface AllergenWarning {
+  allergen: string;
+  statement: string;
+}
+
+/** Whose allergens: the profile's name, or "您" when the analysis names none. */
+const whose = (profileName: string | null) => (profileName ? `${profileName}的` : '您的');
+
+/** "鸡蛋（蛋类）、小麦粉（含麸质谷物）": each carrying ingredient with the allergen it carries. */
+export function containedText(found: readonly AllergenFound[]): string {
+  return found
+    .flatMap((f) => (f.ingredients.length > 0 ? f.ingredients.map((i) => `${i}（${f.allergen}）`) : [f.allergen]))
+    .join('、');
+}
+
+/**
+ * At the top of a result: a red banner when the product contains an allergen of the evaluated
+ * profile, an amber one when the label says it may contain one. Nothing when neither.
+ */
+export function AllergenBanner({
+  found,
+  warnings,
+  profileName,
+}: {
+  found: readonly AllergenFound[];
+  warnings: readonly AllergenWarning[];
+  profileName: string | null;
+}) {
+  if (found.length === 0 && warnings.length === 0) return null;
+  return (
+    <View>
+      {found.length > 0 ? (
+        <View
+          style={[styles.banner, styles.danger]}
+          testID="allergen-banner"
+          accessibilityRole="alert"
+          accessibilityLabel={`含有${whose(profileName)}过敏原：${containedText(found)}`}
+        >
+          <Icon source="alert-octagon" size={22} color={alertColors.dangerBorder} />
+          <AppText style={[styles.text, { color: alertColors.dangerText }]}>
+            {`含有${whose(profileName)}过敏原：${containedText(found)}`}
+          </AppText>
+        </View>
+      ) : null}
+      {warnings.length > 0 ? (
+        <View
+          style={[styles.banner, styles.warning]}
+          testID="may-contain-banner"
+          accessibilityRole="alert"
+          accessibilityLabel={`可能含有${whose(profileName)}过敏原：${warnings.map((w) => w.allergen).join('、')}`}
+        >
+          <Icon source="alert" size={22} color={alertColors.warningBorder} />
+          <View style={styles.textColumn}>
+            <AppText style={[styles.text, { color: alertColors.warningText }]}>
+              {`可能含有${whose(profileName)}过敏原：${warnings.map((w) => w.allergen).join('、')}`}
+            </AppText>
+            {[...new Set(warnings.map((w) => w.statement))].map((statement) => (
+              <AppText key={statement} style={[styles.statement, { color: alertColors.warningText }]}>
+                {`标签提示：${statement}`}
+              </AppText>
+            ))}
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 12,
+    borderLeftWidth: 5,
+    padding: 12,
+    marginBottom: 12,
+    gap: 10,
+  },
+  danger: { backgroundColor: alertColors.dangerTint, borderLeftColor: alertColors.dangerBorder },
+  warning: { backgroundColor: alertColors.warningTint, borderLeftColor: alertColors.warningBorder },
+  textColumn: { flex: 1 },
+  text: { flex: 1, fontSize: 15, lineHeight: 22, fontWeight: 'bold' },
+  statement: { fontSize: 13, lineHeight: 19, marginTop: 4 },
+});
