@@ -43,7 +43,7 @@ export async function smallTargets(page: Page, min = 44): Promise<string[]> {
     const nodes = document.querySelectorAll(
       '[role="button"], button, a[href], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], input, [tabindex="0"]',
     );
-    for (const node of nodes) {
+    for (const node of Array.from(nodes)) {
       const el = node as HTMLElement;
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
