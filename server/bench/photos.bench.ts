@@ -66,7 +66,13 @@ try {
     for (const label of labels) {
       const file = path.join(dir, `${label.id}-${kind}.jpg`);
       await fs.writeFile(file, await degrade(await drawLabel(label.layout), kind));
-      let ingredients: { name: string; category: string }[] = [];
+      let ingredients: {
+        name: string;
+        category: string;
+        read_as?: string;
+        uncertain?: boolean;
+        suggestion?: string;
+      }[] = [];
       let refused = false;
       const timeOcr = async () => {
         const start = performance.now();
@@ -113,6 +119,10 @@ try {
         const missed = [...expected].filter((a) => !additives.has(a));
         const extra = [...additives].filter((a) => !expected.has(a));
         const missedCommon = [...expectedCommon].filter((c) => !common.has(c));
+        const marked = ingredients
+          .filter((i) => i.read_as || i.uncertain)
+          .map((i) => (i.read_as ? `${i.read_as}→${i.name}` : `${i.name}?${i.suggestion ?? ''}`));
+        if (marked.length > 0) console.log(`  ${label.id}/${kind}: corrected or uncertain ${marked.join(' ')}`);
         if (missed.length + extra.length + missedCommon.length > 0)
           console.log(
             `  ${label.id}/${kind}: additives missed ${missed.join(' ')} | extra ${extra.join(' ')} | common missed ${missedCommon.join(' ')}`,

@@ -208,6 +208,30 @@ describe('reading the text of a label', () => {
       expect(layout.lines.map((l) => l.text)).toEqual(['配料：小麦粉、 白砂糖、 食用盐', '鸡蛋']);
     });
 
+    it('keeps a short last line with the list whose long lines, bent round a can, have boxes taller than their text', () => {
+      const lines: OcrLine[] = [
+        {
+          text: '配料：小麦粉、白砂糖、植物油、食用盐、鸡蛋',
+          box: [
+            [0, 0],
+            [600, -4],
+            [600, 64],
+            [0, 68],
+          ],
+        },
+        boxed('、食用香精', 0, 82),
+        boxed('产品标准号：GB/T 20980', 0, 130),
+      ];
+      expect(parseIngredientList(lines).map((i) => i.name)).toEqual([
+        '小麦粉',
+        '白砂糖',
+        '植物油',
+        '食用盐',
+        '鸡蛋',
+        '食用香精',
+      ]);
+    });
+
     it('finds the list whose heading "配料" sits without a colon in a table cell', () => {
       const lines = [
         boxed('产品名称', 20, 20),

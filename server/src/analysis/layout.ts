@@ -55,7 +55,7 @@ export interface Layout {
 /** Pieces further apart than this many line heights are not one line. */
 const LINE_GAP = 1.3;
 /** Lines whose middles are further apart than this many heights are not one block. */
-const BLOCK_SPACING = 2.3;
+const BLOCK_SPACING = 2.6;
 
 const median = (xs: number[]) => {
   if (xs.length === 0) return 0;
@@ -88,16 +88,18 @@ export function layoutLines(lines: readonly OcrLine[]): Layout | undefined {
     const [tl, tr, br, bl] = line.box!.map(turn) as [readonly [number, number], ...(readonly [number, number])[]];
     const xs = [tl[0], tr![0], br![0], bl![0]];
     const ys = [tl[1], tr![1], br![1], bl![1]];
+    const side = (Math.hypot(bl![0] - tl[0], bl![1] - tl[1]) + Math.hypot(br![0] - tr![0], br![1] - tr![1])) / 2;
+    // The box of a line bent round a can is taller than its text; Chinese characters are about
+    // as high as wide, so the width a character takes bounds the text's height.
+    const along = (Math.hypot(tr![0] - tl[0], tr![1] - tl[1]) + Math.hypot(br![0] - bl![0], br![1] - bl![1])) / 2;
+    const perChar = along / Math.max(1, [...line.text.replace(/\s/g, '')].length);
     return {
       text: line.text,
       left: Math.min(...xs),
       right: Math.max(...xs),
       top: Math.min(...ys),
       bottom: Math.max(...ys),
-      height: Math.max(
-        1,
-        (Math.hypot(bl![0] - tl[0], bl![1] - tl[1]) + Math.hypot(br![0] - tr![0], br![1] - tr![1])) / 2,
-      ),
+      height: Math.max(1, Math.min(side, Math.max(1.3 * perChar, 0.4 * side))),
       leftMid: (tl[1] + bl![1]) / 2,
       rightMid: (tr![1] + br![1]) / 2,
       index,
