@@ -232,6 +232,35 @@ describe('reading the text of a label', () => {
       ]);
     });
 
+    it('keeps a line wrapped to two characters, in a taller box, inside the list', () => {
+      // The boxes the detector gave for a rendered biscuit label: "盐、" alone on its line.
+      const box = (text: string, l: number, t: number, r: number, b: number): OcrLine => ({
+        text,
+        box: [
+          [l, t],
+          [r, t],
+          [r, b],
+          [l, b],
+        ],
+      });
+      const lines = [
+        box('黄油曲奇', 41, 53, 200, 95),
+        box('配料：小麦粉、白砂糖、鸡蛋、植物油、食用', 43, 120, 835, 157),
+        box('盐、', 35, 174, 102, 230),
+        box('食品添加剂（碳酸氢钠、山梨酸钾）', 44, 248, 648, 285),
+        box('贮存条件：置于阴凉干燥处', 43, 313, 516, 347),
+      ];
+      expect(parseIngredientList(lines).map((i) => i.name)).toEqual([
+        '小麦粉',
+        '白砂糖',
+        '鸡蛋',
+        '植物油',
+        '食用盐',
+        '碳酸氢钠',
+        '山梨酸钾',
+      ]);
+    });
+
     it('finds the list whose heading "配料" sits without a colon in a table cell', () => {
       const lines = [
         boxed('产品名称', 20, 20),
