@@ -17,6 +17,11 @@ const qr = spawnSync(process.execPath, [path.join(import.meta.dirname, 'generate
   stdio: 'inherit',
 });
 if (qr.status !== 0) process.exit(qr.status ?? 1);
+// The icon glyphs the app uses, which metro.config.js puts in place of the whole set.
+const icons = spawnSync(process.execPath, [path.join(import.meta.dirname, 'generate-icon-subset.mjs')], {
+  stdio: 'inherit',
+});
+if (icons.status !== 0) process.exit(icons.status ?? 1);
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
   cwd: appDir,
   env,

@@ -24,4 +24,26 @@ describe('the web build served by the service', () => {
     await screenshot(page, out, 'first-screen');
     await context.close();
   });
+
+  it('loads the icon font the build ships (the subset of the glyphs the app uses)', async () => {
+    const token = await service.createUser('smoke_icons');
+    const context = await newPhoneContext(browser, { token });
+    const page = await context.newPage();
+    await page.goto(service.baseUrl);
+    await page.getByTestId('home-history-action').waitFor();
+    const status = await page.evaluate(async () => {
+      const faces = () => {
+        const found: FontFace[] = [];
+        document.fonts.forEach((face) => {
+          if (face.family.replace(/"/g, '') === 'material-community') found.push(face);
+        });
+        return found;
+      };
+      await document.fonts.ready;
+      await Promise.all(faces().map((face) => face.loaded.catch(() => undefined)));
+      return faces().map((face) => face.status);
+    });
+    expect(status).toEqual(['loaded']);
+    await context.close();
+  });
 });
