@@ -148,13 +148,13 @@ const CONDITION_SELECT = `
   SELECT c.profile_id, c.id, c.disease_id, d.name AS disease_name, c.severity, c.notes, c.created_at, c.updated_at
   FROM health_conditions c
   JOIN diseases d ON d.id = c.disease_id
-  JOIN health_profiles p ON p.id = c.profile_id`;
+  JOIN health_profiles p ON p.id = c.profile_id AND p.user_id = c.user_id`;
 
 const ALLERGY_SELECT = `
   SELECT a.profile_id, a.id, a.allergen_id, g.name AS allergen_name, a.notes, a.created_at, a.updated_at
   FROM allergy_information a
   JOIN allergens g ON g.id = a.allergen_id
-  JOIN health_profiles p ON p.id = a.profile_id`;
+  JOIN health_profiles p ON p.id = a.profile_id AND p.user_id = a.user_id`;
 
 type Owned<T> = T & { profile_id: number };
 
@@ -309,9 +309,9 @@ export function createHealthProfilesRepository(
           await guarded(
             () =>
               tx.run(
-                `INSERT INTO health_conditions (profile_id, disease_id, severity, notes, created_at, updated_at)
-                 VALUES (?, ?, ?, ?, ?, ?)`,
-                [profileId, condition.diseaseId, condition.severity, condition.notes, stamp, stamp],
+                `INSERT INTO health_conditions (user_id, profile_id, disease_id, severity, notes, created_at, updated_at)
+                 VALUES (?, ?, ?, ?, ?, ?, ?)`,
+                [userId, profileId, condition.diseaseId, condition.severity, condition.notes, stamp, stamp],
               ),
             () => new DuplicateEntryError(),
           );
@@ -320,9 +320,9 @@ export function createHealthProfilesRepository(
           await guarded(
             () =>
               tx.run(
-                `INSERT INTO allergy_information (profile_id, allergen_id, notes, created_at, updated_at)
-                 VALUES (?, ?, ?, ?, ?)`,
-                [profileId, allergy.allergenId, allergy.notes, stamp, stamp],
+                `INSERT INTO allergy_information (user_id, profile_id, allergen_id, notes, created_at, updated_at)
+                 VALUES (?, ?, ?, ?, ?, ?)`,
+                [userId, profileId, allergy.allergenId, allergy.notes, stamp, stamp],
               ),
             () => new DuplicateEntryError(),
           );
@@ -396,9 +396,17 @@ export function createHealthProfilesRepository(
         const inserted = await guarded(
           () =>
             tx.run(
-              `INSERT INTO health_conditions (profile_id, disease_id, severity, notes, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?, ?)`,
-              [profileId, fields.diseaseId, fields.severity, fields.notes, now.toISOString(), now.toISOString()],
+              `INSERT INTO health_conditions (user_id, profile_id, disease_id, severity, notes, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?)`,
+              [
+                userId,
+                profileId,
+                fields.diseaseId,
+                fields.severity,
+                fields.notes,
+                now.toISOString(),
+                now.toISOString(),
+              ],
             ),
           () => new DuplicateEntryError(),
         );
@@ -471,9 +479,9 @@ export function createHealthProfilesRepository(
         const inserted = await guarded(
           () =>
             tx.run(
-              `INSERT INTO allergy_information (profile_id, allergen_id, notes, created_at, updated_at)
-               VALUES (?, ?, ?, ?, ?)`,
-              [profileId, fields.allergenId, fields.notes, now.toISOString(), now.toISOString()],
+              `INSERT INTO allergy_information (user_id, profile_id, allergen_id, notes, created_at, updated_at)
+               VALUES (?, ?, ?, ?, ?, ?)`,
+              [userId, profileId, fields.allergenId, fields.notes, now.toISOString(), now.toISOString()],
             ),
           () => new DuplicateEntryError(),
         );
