@@ -161,8 +161,13 @@ describe('password hashing', () => {
 
   it('answers a log-in 503 with Retry-After when the line of hashes is full', async () => {
     // A check of the password "hold" never ends, so it keeps the only slot.
-    const scrypt: ScryptFunction = (password, ...rest) =>
-      password === 'hold' ? new Promise(() => undefined) : promisifiedScrypt(password, ...rest);
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    const scrypt: ScryptFunction = (password, ...rest) => {
+      if (password !== 'hold') return promisifiedScrypt(password, ...rest);
+      holding();
+      return new Promise(() => undefined);
+    };
     const busy = await buildTestApp({
       deps: { passwordHasher: createPasswordHasher({ cost: 1024, concurrency: 1, maxWaiting: 0, scrypt }) },
     });
@@ -177,6 +182,8 @@ describe('password hashing', () => {
         });
       // An injected request starts only once it is awaited or its then() is called.
       void send('hold', 1).then(() => undefined);
+      // Its check has the slot before the next log-in comes (each reads the database first).
+      await held;
       const refused = await send(user.password, 2);
       expect(refused.statusCode).toBe(503);
       expect(refused.json()).toEqual({ error: HASHING_BUSY });
