@@ -107,11 +107,29 @@ export interface Config {
 
 type Env = Record<string, string | undefined>;
 
+/** Every bad setting found at once, one line each, so a start fails with the whole list. */
+export class ConfigError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+/** While loadConfig runs: the problems found so far (a bad value reads as its default meanwhile). */
+let found: string[] | undefined;
+
+function problem(message: string): void {
+  if (!found) throw new ConfigError([message]);
+  found.push(message);
+}
+
 function int(env: Env, key: string, fallback: number): number {
   const raw = env[key];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value)) throw new Error(`${key} must be an integer, got "${raw}"`);
+  if (!Number.isInteger(value)) {
+    problem(`${key} must be an integer, got "${raw}"`);
+    return fallback;
+  }
   return value;
 }
 
@@ -120,7 +138,8 @@ function bool(env: Env, key: string, fallback: boolean): boolean {
   if (raw === undefined || raw === '') return fallback;
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new Error(`${key} must be true or false, got "${env[key]}"`);
+  problem(`${key} must be true or false, got "${env[key]}"`);
+  return fallback;
 }
 
 function str(env: Env, key: string): string | undefined {
@@ -150,8 +169,9 @@ function defaultHosts(port: number): string[] {
 
 function ocrQueue(env: Env): 'local' | 'database' {
   const raw = str(env, 'OCR_QUEUE') ?? 'local';
-  if (raw !== 'local' && raw !== 'database') throw new Error(`OCR_QUEUE must be local or database, got "${raw}"`);
-  return raw;
+  if (raw === 'local' || raw === 'database') return raw;
+  problem(`OCR_QUEUE must be local or database, got "${raw}"`);
+  return 'local';
 }
 
 function databaseUrl(env: Env): string | undefined {
@@ -165,17 +185,60 @@ function databaseUrl(env: Env): string | undefined {
   }
   if (!url || !['postgres:', 'postgresql:'].includes(url.protocol)) {
     // The value may hold a password: it is not repeated.
-    throw new Error('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database');
+    problem('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database');
+    return undefined;
   }
   return raw;
 }
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
+/**
+ * The settings from the environment. Throws ConfigError listing every bad value, one line each
+ * (the server and worker print them and exit with 1).
+ */
 export function loadConfig(env: Env = process.env): Config {
+  found = [];
+  try {
+    const config = readConfig(env);
+    validate(config);
+    if (found.length > 0) throw new ConfigError([...new Set(found)]);
+    return config;
+  } finally {
+    found = undefined;
+  }
+}
+
+function timeZoneKnown(timeZone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Values of the right type that still make no sense. */
+function validate(config: Config): void {
+  const atLeast = (key: string, value: number, min: number) => {
+    if (value < min) problem(`${key} must be at least ${min}, got ${value}`);
+  };
+  atLeast('BEANS_PER_ANALYSIS', config.beansPerAnalysis, 0);
+  atLeast('REGISTRATION_GIFT_BEANS', config.registrationGiftBeans, 0);
+  atLeast('CHECKIN_CYCLE_DAYS', config.checkinCycleDays, 1);
+  atLeast('CHECKIN_REWARD_BEANS', config.checkinRewardBeans, 0);
+  atLeast('MAX_UPLOAD_BYTES', config.maxUploadBytes, 1);
+  atLeast('DATABASE_POOL_SIZE', config.databasePoolSize, 1);
+  if (config.port < 0 || config.port > 65535) problem(`PORT must be between 0 and 65535, got ${config.port}`);
+  if (!timeZoneKnown(config.timeZone)) {
+    problem(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${config.timeZone}"`);
+  }
+}
+
+function readConfig(env: Env): Config {
   const appEnv = (str(env, 'APP_ENV') ?? 'development') as AppEnv;
   if (!['development', 'production', 'test'].includes(appEnv)) {
-    throw new Error(`APP_ENV must be development, production or test, got "${appEnv}"`);
+    problem(`APP_ENV must be development, production or test, got "${appEnv}"`);
   }
   const dataDir = path.resolve(str(env, 'DATA_DIR') ?? './data');
   const smtpHost = str(env, 'SMTP_HOST');

@@ -1,7 +1,14 @@
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { buildApp } from './app.js';
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  for (const line of error.problems) console.error(`设置有误 (setting): ${line}`);
+  process.exit(1);
+}
 const app = await buildApp({ config, logger: { level: config.env === 'production' ? 'info' : 'info' } });
 
 const close = async () => {

@@ -1,4 +1,4 @@
-import { loadConfig } from './config.js';
+import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/open.js';
 import { createOcrWorker } from './ocr/database-jobs.js';
 import { createOcrPool } from './ocr/pool.js';
@@ -9,7 +9,14 @@ import { systemClock } from './app.js';
  * `npm run worker`: reads the photos queued with OCR_QUEUE=database, on any machine that reaches
  * the same database (DATABASE_URL) and storage (DATA_DIR). One job per OCR worker thread.
  */
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  for (const line of error.problems) console.error(`设置有误 (setting): ${line}`);
+  process.exit(1);
+}
 const db = await openDatabase(config);
 const size = poolSize(config);
 const log = {
