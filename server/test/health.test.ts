@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildTestApp, type TestApp } from './helpers.js';
+
+describe('health probes', () => {
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  it('answers /healthz and /readyz with 200 when everything is in place', async () => {
+    t = await buildTestApp();
+    const live = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect(live.statusCode).toBe(200);
+    expect(live.json()).toEqual({ status: 'ok' });
+    const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(200);
+    expect(ready.json()).toEqual({ status: 'ok' });
+    // The storage probe leaves nothing behind.
+    expect(fs.readdirSync(t.dataDir).filter((name) => name.startsWith('.ready-'))).toEqual([]);
+  });
+
+  it('lists every failing check with 503 while /healthz stays 200', async () => {
+    t = await buildTestApp({ deps: { ocrModelFiles: ['/nonexistent/model.onnx'] } });
+    const { app, dataDir } = t;
+    // A data directory that cannot be written: its path runs through a regular file (root ignores modes).
+    const blocker = path.join(dataDir, 'blocker');
+    fs.writeFileSync(blocker, '');
+    app.config.dataDir = path.join(blocker, 'data');
+
+    const ready = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json()).toEqual({ status: 'unavailable', failing: ['storage', 'ocr_models'] });
+
+    // A lost database connection (closing the real one would leave the app nothing to close).
+    vi.spyOn(app.db, 'get').mockRejectedValue(new Error('connection lost'));
+    const closed = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(closed.statusCode).toBe(503);
+    expect(closed.json().failing).toEqual(['database', 'storage', 'ocr_models']);
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+});
