@@ -59,13 +59,19 @@ jest.mock('./src/platform/packageInstaller', () => {
   return { packageInstaller: fakes.packageInstaller };
 });
 
+// Connectivity is the platform's; screen tests run as if online.
+jest.mock('./src/platform/connectivity', () => ({ wireConnectivity: () => () => undefined }));
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-beforeEach(() => {
+beforeEach(async () => {
   resetPlatformFakes();
   resetUpdateFakes();
+  // Every test starts without a cache kept from an earlier one.
+  const storage = jest.requireMock('@react-native-async-storage/async-storage');
+  await (storage.default ?? storage).clear();
 });
 
 // A cold transform cache on a loaded CI machine makes a first render take seconds; waiting for

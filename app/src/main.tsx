@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { CommonActions, NavigationContainer } from '@react-navigation/native';
+import { PersistQueryClientProvider } from '@tanstack/react-query-persist-client';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -13,41 +14,61 @@ import { preferences } from './platform/preferences';
 import { splash } from './platform/splash';
 import { logger } from './utils/logger';
 import { theme, colors } from './ui/theme';
-import { SnackbarHost } from './ui/snackbar';
+import { showSnackBar, SnackbarHost } from './ui/snackbar';
 import { DialogHost } from './ui/dialogs';
 import { AppText } from './ui/AppText';
 import { AppStack } from './navigation/AppStack';
 import { AuthFutureContext } from './navigation/AuthGate';
-import { navigationRef } from './navigation/navigationRef';
+import { navigationRef, openAsOnlyScreen } from './navigation/navigationRef';
+import { IAPService } from './services/iapService';
+import { onUnauthorised } from './services/http';
+import { createQueryClient } from './state/queryClient';
+import { forgetPersistedQueries, persistOptions } from './state/persistence';
+import { SESSION_EXPIRED, SessionContext } from './state/session';
+import { wireConnectivity } from './platform/connectivity';
 import { MyApp } from './navigation/myApp';
 
 splash.keep();
-// Screens receive records and callbacks as params; the app neither persists nor deep-links
-// navigation state, which is when params must be serialisable.
-LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 /**
- * The root of the application. A refresh (`MyApp.refreshAuth`) increases `_authKey`, which
- * rebuilds everything below: a new HealthProfileService replaces the old one, the navigation
- * stack and every screen on it are discarded, and the gate decides again from a fresh read of
- * the stored token. The snack-bar host stays above, so a message survives the rebuild.
+ * The root of the application. A refresh (`MyApp.refreshAuth`) starts a new generation: a new
+ * HealthProfileService replaces the old one, the navigation stack is replaced by the gate alone
+ * (every open screen is discarded), the cached reads are dropped, and the gate decides again from
+ * a fresh read of the stored token. The snack-bar host stays above, so a message survives it.
  */
 export function MyAppRoot() {
-  const [state, setState] = useState(() => ({ _authKey: 0, _authFuture: AuthService.getToken() }));
-  const { _authKey, _authFuture } = state;
+  const [state, setState] = useState(() => ({ generation: 0, authFuture: AuthService.getToken() }));
+  const { generation, authFuture } = state;
+  const [token, setToken] = useState<string | null>(null);
+  const [queryClient] = useState(createQueryClient);
   const readyWaiters = useRef<(() => void)[]>([]);
 
-  const _healthProfileService = useMemo(() => new HealthProfileService(logger), [_authKey]);
-  useEffect(() => () => _healthProfileService.dispose(), [_healthProfileService]);
+  const healthProfileService = useMemo(
+    () => new HealthProfileService(logger),
+    // A new generation is a new service: that is the point of the dependency.
+    [generation],
+  );
+  useEffect(() => () => healthProfileService.dispose(), [healthProfileService]);
 
-  const _refreshAuth = useCallback(() => {
+  useEffect(() => {
+    let current = true;
+    authFuture.then(
+      (read) => current && setToken(read),
+      () => current && setToken(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [authFuture]);
+
+  const refreshAuth = useCallback(() => {
     return new Promise<void>((resolve) => {
       readyWaiters.current.push(resolve);
       setState((previous) => {
-        const next = { _authKey: previous._authKey + 1, _authFuture: AuthService.getToken() };
-        logger.info(`MyApp认证状态刷新，key: ${next._authKey}, new future instance assigned`);
-        next._authFuture.then(
-          (token) => logger.info(`刷新后的token状态: ${token === null ? '已清除' : '存在'}`),
+        const next = { generation: previous.generation + 1, authFuture: AuthService.getToken() };
+        logger.info(`MyApp认证状态刷新，generation: ${next.generation}`);
+        next.authFuture.then(
+          (read) => logger.info(`刷新后的token状态: ${read === null ? '已清除' : '存在'}`),
           (error) => logger.error('刷新后读取token失败', error),
         );
         return next;
@@ -55,10 +76,50 @@ export function MyAppRoot() {
     });
   }, []);
 
+  // A new generation: a fresh stack with the gate alone and an empty cache.
   useEffect(() => {
-    MyApp.bindRoot({ refresh: _refreshAuth });
+    if (generation === 0) return;
+    queryClient.clear();
+    void forgetPersistedQueries();
+    if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Gate' }] }));
+    readyWaiters.current.splice(0).forEach((resolve) => resolve());
+  }, [generation, queryClient]);
+
+  useEffect(() => {
+    MyApp.bindRoot({ refresh: refreshAuth });
     return () => MyApp.bindRoot(null);
-  }, [_refreshAuth]);
+  }, [refreshAuth]);
+
+  const signingOut = useRef(false);
+  const signOut = useCallback(
+    async ({ expired = false }: { expired?: boolean } = {}) => {
+      if (signingOut.current) return;
+      signingOut.current = true;
+      try {
+        await AuthService.clearToken();
+        IAPService.instance.clearToken();
+        await refreshAuth();
+        openAsOnlyScreen('LoginPage');
+        if (expired) showSnackBar({ message: SESSION_EXPIRED, color: colors.red });
+      } finally {
+        signingOut.current = false;
+      }
+    },
+    [refreshAuth],
+  );
+
+  // Any signed-in request answered 401 ends the session: a revoked or expired token.
+  useEffect(() => {
+    onUnauthorised(() => {
+      logger.warning('登录令牌被服务拒绝，退出登录');
+      void signOut({ expired: true });
+    });
+    return () => onUnauthorised(null);
+  }, [signOut]);
+
+  useEffect(() => wireConnectivity(), []);
+
+  const session = useMemo(() => ({ token, signOut }), [token, signOut]);
 
   const onReady = useCallback(() => {
     readyWaiters.current.splice(0).forEach((resolve) => resolve());
@@ -69,23 +130,26 @@ export function MyAppRoot() {
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <StatusBar style="light" />
-          <HealthProfileServiceContext.Provider key={`providers_${_authKey}`} value={_healthProfileService}>
-            <AuthFutureContext.Provider value={_authFuture}>
-              {/* Dialogs, sheets and menus portal into this host, so the snack bars below stay on top of them. */}
-              <Portal.Host>
-                <DialogHost>
-                  <NavigationContainer
-                    key={`auth_future_${_authKey}`}
-                    ref={navigationRef}
-                    onReady={onReady}
-                    documentTitle={{ formatter: () => '青禾&明鉴' }}
-                  >
-                    <AppStack />
-                  </NavigationContainer>
-                </DialogHost>
-              </Portal.Host>
-            </AuthFutureContext.Provider>
-          </HealthProfileServiceContext.Provider>
+          <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
+            <SessionContext.Provider value={session}>
+              <HealthProfileServiceContext.Provider value={healthProfileService}>
+                <AuthFutureContext.Provider value={authFuture}>
+                  {/* Dialogs, sheets and menus portal into this host, so the snack bars below stay on top of them. */}
+                  <Portal.Host>
+                    <DialogHost>
+                      <NavigationContainer
+                        ref={navigationRef}
+                        onReady={onReady}
+                        documentTitle={{ formatter: () => '青禾&明鉴' }}
+                      >
+                        <AppStack />
+                      </NavigationContainer>
+                    </DialogHost>
+                  </Portal.Host>
+                </AuthFutureContext.Provider>
+              </HealthProfileServiceContext.Provider>
+            </SessionContext.Provider>
+          </PersistQueryClientProvider>
           <SnackbarHost />
         </PaperProvider>
       </SafeAreaProvider>

@@ -81,8 +81,14 @@ export class ApiService {
   // User profile.
 
   async getUserProfile(): Promise<UserProfile> {
+    return UserProfile.fromJson(await this.getUserProfileBody());
+  }
+
+  /** The profile as the service sent it, checked to decode: the form the cache keeps. */
+  async getUserProfileBody(): Promise<unknown> {
     const body = await this._get('/api/user-profile/', 'user_profile');
-    return decodeWith(UserProfile.fromJson, body);
+    decodeWith(UserProfile.fromJson, body);
+    return body;
   }
 
   // Balance, upload and analysis.

@@ -1,4 +1,5 @@
-import React, { type ReactElement } from 'react';
+import React, { useState, type ReactElement } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { NavigationContainer } from '@react-navigation/native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,6 +12,7 @@ import { navigationRef } from '../navigation/navigationRef';
 import { HealthProfileService } from '../services/healthProfileService';
 import { HealthProfileServiceContext } from '../features/profiles/healthProfileContext';
 import { logger } from '../utils/logger';
+import { createQueryClient } from '../state/queryClient';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -22,14 +24,17 @@ export interface ProvidersOptions {
 /** The same providers as the app's root, around any element. */
 export function Providers({ children, healthProfileService }: ProvidersOptions & { children: React.ReactNode }) {
   const service = healthProfileService ?? new HealthProfileService(logger);
+  const [queryClient] = useState(createQueryClient);
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
-        <HealthProfileServiceContext.Provider value={service}>
-          <Portal.Host>
-            <DialogHost>{children}</DialogHost>
-          </Portal.Host>
-        </HealthProfileServiceContext.Provider>
+        <QueryClientProvider client={queryClient}>
+          <HealthProfileServiceContext.Provider value={service}>
+            <Portal.Host>
+              <DialogHost>{children}</DialogHost>
+            </Portal.Host>
+          </HealthProfileServiceContext.Provider>
+        </QueryClientProvider>
         <SnackbarHost />
       </PaperProvider>
     </SafeAreaProvider>

@@ -138,11 +138,31 @@ describe('loading', () => {
     expect(historyGets()).toEqual(['1', '2', '2']);
   });
 
-  it('reports a reply without "total_pages"', async () => {
+  it('reports a reply without "total_pages", and shows no empty history in place of one it could not read', async () => {
     onPage(1, { body: { results: [] } });
     renderHistory();
-    expect(await screen.findByText(/^加载失败：/)).toBeTruthy();
-    expect(screen.getByText('暂无历史记录')).toBeTruthy();
+    expect(await screen.findByText('加载失败：服务器返回的数据无法识别，请稍后重试')).toBeTruthy();
+    expect(screen.queryByText('暂无历史记录')).toBeNull();
+    expect(screen.getByTestId('load-error-state')).toBeTruthy();
+    onPage(1, page([1], 1));
+    fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('第1条分析的概述')).toBeTruthy();
+  });
+
+  it('keeps the records it has when a reload fails, with "网络不可用" and 重试', async () => {
+    onPage(1, page([1], 1));
+    renderHistory();
+    await screen.findByText('第1条分析的概述');
+    server.failNetwork('GET', '/api/analyze-ingredients/');
+    const list = screen.getByTestId('history-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('网络不可用')).toBeTruthy();
+    expect(screen.getByText('第1条分析的概述')).toBeTruthy();
+    expect(screen.queryByText('暂无历史记录')).toBeNull();
+    onPage(1, page([2], 1));
+    fireEvent.press(screen.getByTestId('stale-data-retry'));
+    expect(await screen.findByText('第2条分析的概述')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('网络不可用')).toBeNull());
   });
 });
 
@@ -298,7 +318,7 @@ describe('deleting', () => {
     expect(screen.getAllByTestId('history-delete')[0]).toBeEnabled();
   });
 
-  it('still deletes during a page load, but skips the reload, so the record stays until the next load', async () => {
+  it('reloads after a deletion even while a page load runs, so the deleted record goes', async () => {
     onPage(1, page([1, 2], 2));
     renderHistory();
     await screen.findByText('第2条分析的概述');
@@ -307,12 +327,29 @@ describe('deleting', () => {
     scrollTo(END);
     await pressDelete(0);
     server.on('DELETE', '/api/analyze-ingredients/', { status: 204 });
+    onPage(1, page([2], 1));
     fireEvent.press(await screen.findByText('删除'));
     expect(await screen.findByText('记录已删除')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('第1条分析的概述')).toBeNull());
     expect(server.requestsTo('DELETE', '/api/analyze-ingredients/')).toHaveLength(1);
-    expect(historyGets()).toEqual(['1', '2']);
+    expect(historyGets()).toEqual(['1', '2', '1']);
+    // The abandoned page load changes nothing when it ends.
     await act(async () => second.resolve(page([3], 2)));
-    expect(await screen.findByText('第3条分析的概述')).toBeTruthy();
-    expect(screen.getByText('第1条分析的概述')).toBeTruthy();
+    expect(screen.queryByText('第3条分析的概述')).toBeNull();
+    expect(screen.getByText('第2条分析的概述')).toBeTruthy();
+  });
+
+  it('reloads on a pull even while the first load runs', async () => {
+    const first = deferred<FakeResponse>();
+    onPage(1, () => first.promise);
+    renderHistory();
+    await waitFor(() => expect(historyGets()).toEqual(['1']));
+    onPage(1, page([7], 1));
+    const list = await screen.findByTestId('history-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('第7条分析的概述')).toBeTruthy();
+    expect(historyGets()).toEqual(['1', '1']);
+    await act(async () => first.resolve(page([1], 1)));
+    expect(screen.queryByText('第1条分析的概述')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { analysisEvents } from '../../analysis/analysisEvents';
 import {
   FlatList,
@@ -19,7 +19,16 @@ import { showSnackBar } from '../../../ui/snackbar';
 import { colors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/useMounted';
 import { ApiService } from '../../../services/apiService';
-import { describeFailure, isJsonObject, RequestFailure } from '../../../services/http';
+import { describeFailure, isJsonObject } from '../../../services/http';
+import { useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { historyKeys } from '../../../state/queries/keys';
+import {
+  useAnalysisHistory,
+  useReloadHistory,
+  type HistoryPage as HistoryPageData,
+  type HistoryRecord,
+} from '../../../state/queries/history';
+import { LoadErrorState, StaleDataNotice } from '../../../ui/LoadState';
 import type { UserProfile } from '../../../models/userProfile';
 import { useAppNavigation } from '../../../navigation/routes';
 import { formatLocalDateTime } from '../../../utils/dateFormat';
@@ -29,8 +38,6 @@ export interface HistoryPageProps {
   token: string;
   userProfile: UserProfile | null;
 }
-
-type HistoryRecord = Record<string, unknown>;
 
 const SUMMARY_LIMIT = 30;
 const MAX_PHOTO_HEIGHT = 300;
@@ -116,62 +123,45 @@ function RecordPhoto({ url, hasSummary }: { url: unknown; hasSummary: boolean })
 export function HistoryPage({ token, userProfile }: HistoryPageProps) {
   const navigation = useAppNavigation();
   const mounted = useMounted();
-  const [_isLoading, setLoading] = useState(false);
+  const history = useAnalysisHistory(token);
+  const reloadHistory = useReloadHistory();
   const [_isDeleting, setDeleting] = useState(false);
-  const [_items, setItems] = useState<HistoryRecord[]>([]);
-  // Read by the scroll listener and the guards between renders.
-  const loading = useRef(false);
   const deleting = useRef(false);
-  const _pageNo = useRef(1);
-  const _pageCount = useRef(1);
+  const _items = useMemo(() => history.data?.pages.flatMap((page) => page.results) ?? [], [history.data]);
+  const _isLoading = history.isFetching;
+  const { hasNextPage, fetchNextPage, error, errorUpdatedAt } = history;
+  const queryClient = useQueryClient();
 
-  const _loadHistory = useCallback(
-    async (page = 1) => {
-      if (loading.current) return;
-      loading.current = true;
-      setLoading(true);
-      try {
-        const reply = await new ApiService(token).getAnalysisHistory(page);
-        const { results, total_pages } = reply;
-        if (!Array.isArray(results) || !Number.isInteger(total_pages)) {
-          throw new RequestFailure('获取历史记录失败: 响应缺少 results 或 total_pages');
-        }
-        if (!mounted.current) return;
-        const records = results.filter(isJsonObject);
-        setItems((items) => (page === 1 ? records : [...items, ...records]));
-        _pageNo.current = page;
-        _pageCount.current = total_pages as number;
-      } catch (error) {
-        if (mounted.current) showSnackBar({ message: `加载失败：${describeFailure(error)}`, color: colors.red });
-      } finally {
-        loading.current = false;
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [token, mounted],
-  );
-
+  // Each failed load is reported once, when it happens.
   useEffect(() => {
-    void _loadHistory(1);
-  }, [_loadHistory]);
+    if (error) showSnackBar({ message: `加载失败：${describeFailure(error)}`, color: colors.red });
+  }, [error, errorUpdatedAt]);
 
   // A record whose list the user corrected on its result page reopens as corrected.
   useEffect(
     () =>
       analysisEvents.onReplaced((analysis) =>
-        setItems((items) =>
-          items.map((record) =>
-            record.id === analysis.id
-              ? {
-                  ...record,
-                  analysis_result: analysis,
-                  health_profile_summary: analysis.health_profile_summary ?? record.health_profile_summary,
-                }
-              : record,
-          ),
+        queryClient.setQueryData<InfiniteData<HistoryPageData, number>>(historyKeys.list(), (data) =>
+          data
+            ? {
+                ...data,
+                pages: data.pages.map((page) => ({
+                  ...page,
+                  results: page.results.map((record) =>
+                    record.id === analysis.id
+                      ? {
+                          ...record,
+                          analysis_result: analysis,
+                          health_profile_summary: analysis.health_profile_summary ?? record.health_profile_summary,
+                        }
+                      : record,
+                  ),
+                })),
+              }
+            : data,
         ),
       ),
-    [],
+    [queryClient],
   );
 
   const _onScroll = useCallback(
@@ -180,17 +170,15 @@ export function HistoryPage({ token, userProfile }: HistoryPageProps) {
       const maxExtent = contentSize.height - layoutMeasurement.height;
       // At the very end; the half pixel absorbs the rounding of device pixels.
       const atEnd = Math.abs(contentOffset.y - maxExtent) < 0.5;
-      if (atEnd && _pageNo.current < _pageCount.current && !loading.current) {
-        void _loadHistory(_pageNo.current + 1);
-      }
+      // The cache, not the last render, says whether a load runs: two scroll events can come
+      // before the next render.
+      const running = queryClient.isFetching({ queryKey: historyKeys.list() }) > 0;
+      if (atEnd && hasNextPage && !running) void fetchNextPage();
     },
-    [_loadHistory],
+    [hasNextPage, fetchNextPage, queryClient],
   );
 
-  const _onRefresh = useCallback(async () => {
-    _pageNo.current = 1;
-    await _loadHistory(1);
-  }, [_loadHistory]);
+  const _onRefresh = useCallback(() => reloadHistory(), [reloadHistory]);
 
   const _deleteRecord = useCallback(
     async (id: string) => {
@@ -199,20 +187,18 @@ export function HistoryPage({ token, userProfile }: HistoryPageProps) {
       setDeleting(true);
       try {
         await new ApiService(token).deleteAnalysisRecord(id);
-        if (!mounted.current) return;
-        _pageNo.current = 1;
-        await _loadHistory(1);
+        await reloadHistory();
         if (!mounted.current) return;
         showSnackBar({ message: '记录已删除', color: colors.accent });
-      } catch (error) {
+      } catch (failure) {
         if (!mounted.current) return;
-        showSnackBar({ message: `删除失败：${describeFailure(error)}`, color: colors.red });
+        showSnackBar({ message: `删除失败：${describeFailure(failure)}`, color: colors.red });
       } finally {
         deleting.current = false;
         if (mounted.current) setDeleting(false);
       }
     },
-    [token, mounted, _loadHistory],
+    [token, mounted, reloadHistory],
   );
 
   const _confirmDelete = useCallback(
@@ -241,7 +227,10 @@ export function HistoryPage({ token, userProfile }: HistoryPageProps) {
     [navigation, userProfile, token],
   );
 
-  if (_items.length === 0 && !_isLoading) {
+  if (!history.data && error && !_isLoading) {
+    return <LoadErrorState error={error} onRetry={() => void history.refetch()} />;
+  }
+  if (_items.length === 0 && !_isLoading && history.isSuccess) {
     return (
       <View style={styles.centre}>
         <AppText style={styles.empty}>暂无历史记录</AppText>
@@ -290,31 +279,35 @@ export function HistoryPage({ token, userProfile }: HistoryPageProps) {
   };
 
   return (
-    <Refreshable onRefresh={_onRefresh}>
-      {(refreshControl) => (
-        <FlatList
-          data={_items}
-          keyExtractor={(item, index) => `${String(item.id)}-${index}`}
-          renderItem={renderItem}
-          onScroll={_onScroll}
-          scrollEventThrottle={16}
-          contentContainerStyle={styles.list}
-          refreshControl={refreshControl}
-          ListFooterComponent={
-            _isLoading ? (
-              <View style={styles.busyRow} testID="history-busy-row">
-                <ActivityIndicator color={colors.accent} />
-              </View>
-            ) : null
-          }
-          testID="history-list"
-        />
-      )}
-    </Refreshable>
+    <View style={styles.fill}>
+      {error && history.data ? <StaleDataNotice error={error} onRetry={() => void _onRefresh()} /> : null}
+      <Refreshable onRefresh={_onRefresh}>
+        {(refreshControl) => (
+          <FlatList
+            data={_items}
+            keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+            renderItem={renderItem}
+            onScroll={_onScroll}
+            scrollEventThrottle={16}
+            contentContainerStyle={styles.list}
+            refreshControl={refreshControl}
+            ListFooterComponent={
+              _isLoading ? (
+                <View style={styles.busyRow} testID="history-busy-row">
+                  <ActivityIndicator color={colors.accent} />
+                </View>
+              ) : null
+            }
+            testID="history-list"
+          />
+        )}
+      </Refreshable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.textSecondary, fontSize: 16 },
   list: { padding: 12 },

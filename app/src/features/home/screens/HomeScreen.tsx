@@ -12,8 +12,8 @@ import { AppText } from '../../../ui/AppText';
 import { BusyOverlay } from '../../../ui/BusyOverlay';
 import { showSnackBar } from '../../../ui/snackbar';
 import { colors } from '../../../ui/theme';
-import { useMounted } from '../../../ui/useMounted';
 import { logger } from '../../../utils/logger';
+import { useUserProfile } from '../../../state/queries/profile';
 import { BeanPageBody } from '../../beans/screens/BeanScreen';
 import { HistoryPage } from '../../history/screens/HistoryScreen';
 import { useHeartbeatAndUpdatePrompt } from '../hooks/useHeartbeat';
@@ -137,7 +137,6 @@ function BottomNavigationBar({ currentIndex, onSelect }: { currentIndex: number;
 /** The signed-in user's main screen: four tabs under one app bar, above one bottom navigation. */
 export function HomePage({ token }: HomePageProps) {
   const navigation = useAppNavigation();
-  const mounted = useMounted();
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
 
@@ -163,23 +162,18 @@ export function HomePage({ token }: HomePageProps) {
   });
   useHeartbeatAndUpdatePrompt(_apiService);
 
-  const _fetchUserProfile = useCallback(async () => {
-    try {
-      const profile = await _apiService.getUserProfile();
-      if (!mounted.current) return;
-      latestProfile.current = profile;
-      setUserProfile(profile);
-      logger.info(`获取用户配置成功: ${profile.xConfig.showScoreCard}`);
-    } catch (error) {
-      logger.error('获取用户配置失败', error);
-      if (mounted.current) showSnackBar({ message: `获取用户配置失败: ${describeFailure(error)}`, color: colors.red });
-    }
-  }, [_apiService, mounted]);
-
-  // Once per home shell: a later change on the service is seen by the next one.
+  const { data: fetchedProfile, error: profileError, errorUpdatedAt } = useUserProfile(token);
   useEffect(() => {
-    void _fetchUserProfile();
-  }, [_fetchUserProfile]);
+    if (!fetchedProfile) return;
+    latestProfile.current = fetchedProfile;
+    setUserProfile(fetchedProfile);
+    logger.info(`获取用户配置成功: ${fetchedProfile.xConfig.showScoreCard}`);
+  }, [fetchedProfile]);
+  useEffect(() => {
+    if (!profileError) return;
+    logger.error('获取用户配置失败', profileError);
+    showSnackBar({ message: `获取用户配置失败: ${describeFailure(profileError)}`, color: colors.red });
+  }, [profileError, errorUpdatedAt]);
 
   const _buildHomeContent = () => {
     const layout = landscape ? LANDSCAPE : PORTRAIT;

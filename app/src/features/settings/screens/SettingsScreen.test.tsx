@@ -76,13 +76,25 @@ describe('SettingsPage', () => {
     expect(screen.getByText('青禾&明鉴 v2.0.1', keepSpaces)).toBeTruthy();
   });
 
-  it('keeps the start values and reports a failed profile load', async () => {
+  it('ends a session the service no longer knows: a 401 clears the token and returns to the login screen', async () => {
+    server.on('GET', '/api/user-profile/', { status: 401, body: { detail: '认证令牌无效。' } });
+    render(<MyAppRoot />);
+    expect(await screen.findByText('登录已失效，请重新登录')).toBeTruthy();
+    await waitFor(() => expect(stackRouteNames()).toEqual(['LoginPage']));
+    expect(fakeTokenStore.values.has('auth_token')).toBe(false);
+  });
+
+  it('shows no made-up user when the profile cannot be read, and loads it on 重试', async () => {
     server.on('GET', '/api/user-profile/', { status: 500, body: 'down' });
     render(<MyAppRoot />);
     expect(await screen.findByText(/^获取用户信息失败：服务器暂时无法处理请求，请稍后重试/)).toBeTruthy();
-    expect(screen.getByText('用户')).toBeTruthy();
-    expect(screen.getByText('注册时间：2023-01-01')).toBeTruthy();
+    expect(await screen.findByTestId('load-error-state')).toBeTruthy();
+    expect(screen.queryByText('用户')).toBeNull();
+    expect(screen.queryByText(/^注册时间：/)).toBeNull();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
+    server.on('GET', '/api/user-profile/', { body: profile() });
+    fireEvent.press(screen.getByTestId('load-error-retry'));
+    expect(await screen.findByText('lin')).toBeTruthy();
   });
 
   it('shows "v1.0.0" when the version cannot be read', async () => {
@@ -239,8 +251,24 @@ describe('SettingsPage', () => {
       expect(screen.getByText('lin')).toBeTruthy();
     });
 
+    it.each([
+      ['answers', { status: 204 }],
+      ['cannot be reached', null],
+    ])('tells the service, which %s, and signs out on the device anyway', async (_case, answer) => {
+      if (answer) server.on('POST', '/api/user-logout/', answer);
+      else server.failNetwork('POST', '/api/user-logout/');
+      await openSettings();
+      fireEvent.press(screen.getByText('退出登录'));
+      fireEvent.press(await screen.findByText('确认'));
+      await waitFor(() => expect(stackRouteNames()).toEqual(['LoginPage']));
+      const [request] = server.requestsTo('POST', '/api/user-logout/');
+      expect(request!.headers.Authorization).toBe('Token tok');
+      expect(fakeTokenStore.values.has('auth_token')).toBe(false);
+    });
+
     it('forgets the token everywhere and leaves the login screen as the only screen', async () => {
       const forget = jest.spyOn(IAPService.instance, 'clearToken');
+      server.on('POST', '/api/user-logout/', { status: 204 });
       await openSettings();
       fireEvent.press(screen.getByText('退出登录'));
       fireEvent.press(await screen.findByText('确认'));

@@ -2,16 +2,12 @@ import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { Avatar, Button, Card, Divider, Icon, IconButton, List, Tooltip } from 'react-native-paper';
 import { buildSettings } from '../../../config/buildSettings';
-import { MyApp } from '../../../navigation/myApp';
-import { openAsOnlyScreen } from '../../../navigation/navigationRef';
 import { useAppNavigation } from '../../../navigation/routes';
 import { appInfo } from '../../../platform/appInfo';
 import { clipboard } from '../../../platform/clipboard';
 import { urlOpener } from '../../../platform/urlOpener';
 import { ApiService } from '../../../services/apiService';
-import { AuthService } from '../../../services/authService';
-import { describeFailure, RequestFailure } from '../../../services/http';
-import { IAPService } from '../../../services/iapService';
+import { describeFailure, logText, RequestFailure } from '../../../services/http';
 import { VersionService } from '../../../services/versionService';
 import { AppText } from '../../../ui/AppText';
 import { BusyOverlay } from '../../../ui/BusyOverlay';
@@ -20,6 +16,9 @@ import { showSnackBar } from '../../../ui/snackbar';
 import { colors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/useMounted';
 import { logger } from '../../../utils/logger';
+import { useUserProfile } from '../../../state/queries/profile';
+import { useSession } from '../../../state/session';
+import { LoadErrorState, StaleDataNotice } from '../../../ui/LoadState';
 import { DialogIconTitle } from '../../../ui/DialogIconTitle';
 import { showUpdateDialog } from '../../update/components/UpdateDialog';
 import { PRIVACY_POLICY, USER_AGREEMENT, useOpenAgreement } from '../../legal/openAgreement';
@@ -187,29 +186,20 @@ function Entry({
 export function SettingsPage({ token, onNavigateToTab }: SettingsPageProps) {
   const mounted = useMounted();
   const navigation = useAppNavigation();
-  const [_userName, setUserName] = useState('用户');
-  const [_email, setEmail] = useState('');
-  const [_registrationDate, setRegistrationDate] = useState('2023-01-01');
   const [_isLoading, setIsLoading] = useState(false);
   const [_versionText, setVersionText] = useState('');
   const { _isLoadingDocument, openDocument } = useOpenAgreement({ openLinks: false });
   const { _deleteAccount } = useAccountDeletion({ token, mounted, setIsLoading });
+  const session = useSession();
+  const profile = useUserProfile(token);
+  const { error: profileError, errorUpdatedAt } = profile;
+  const user = profile.data?.userInfo ?? null;
 
-  const _loadUserInfo = useCallback(async () => {
-    setIsLoading(true);
-    try {
-      const profile = await new ApiService(token).getUserProfile();
-      if (!mounted.current) return;
-      setUserName(profile.userInfo.username);
-      setEmail(profile.userInfo.email);
-      setRegistrationDate(registrationDateText(profile.userInfo.joinedTime));
-    } catch (error) {
-      logger.error('获取用户信息失败', error);
-      if (mounted.current) showSnackBar(`获取用户信息失败：${describeFailure(error)}`);
-    } finally {
-      if (mounted.current) setIsLoading(false);
-    }
-  }, [mounted, token]);
+  useEffect(() => {
+    if (!profileError) return;
+    logger.error('获取用户信息失败', profileError);
+    showSnackBar(`获取用户信息失败：${describeFailure(profileError)}`);
+  }, [profileError, errorUpdatedAt]);
 
   const _loadVersionInfo = useCallback(async () => {
     try {
@@ -224,9 +214,8 @@ export function SettingsPage({ token, onNavigateToTab }: SettingsPageProps) {
   }, [mounted]);
 
   useEffect(() => {
-    void _loadUserInfo();
     void _loadVersionInfo();
-  }, [_loadUserInfo, _loadVersionInfo]);
+  }, [_loadVersionInfo]);
 
   const _checkForUpdate = useCallback(async () => {
     setIsLoading(true);
@@ -267,19 +256,21 @@ export function SettingsPage({ token, onNavigateToTab }: SettingsPageProps) {
     });
     if (!confirmed || !mounted.current) return;
     setIsLoading(true);
+    // The service ends the token's session; whatever it answers, even nothing, the device signs out.
     try {
-      await AuthService.clearToken();
-      IAPService.instance.clearToken();
-      if (!mounted.current) return;
-      await MyApp.refreshAuth();
-      openAsOnlyScreen('LoginPage');
+      await new ApiService(token).logout();
+    } catch (error) {
+      logger.warning(`服务端登出失败，仍在本机退出: ${logText(error)}`);
+    }
+    try {
+      await session.signOut();
     } catch (error) {
       logger.error('登出失败', error);
       if (!mounted.current) return;
       showSnackBar(`登出失败：${describeFailure(error)}`);
       setIsLoading(false);
     }
-  }, [mounted]);
+  }, [mounted, session, token]);
 
   const _openBeianWebsite = useCallback(async () => {
     const url = buildSettings.filingUrl;
@@ -300,18 +291,31 @@ export function SettingsPage({ token, onNavigateToTab }: SettingsPageProps) {
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content}>
         <SettingsCard>
-          <View style={styles.profile}>
-            <Avatar.Icon size={64} icon="account" color={colors.white} style={{ backgroundColor: colors.accent }} />
-            <View style={styles.profileText}>
-              <AppText variant="titleLarge" style={styles.userName} numberOfLines={1}>
-                {_userName}
-              </AppText>
-              <AppText variant="bodyMedium" style={styles.secondary} numberOfLines={1}>
-                {_email}
-              </AppText>
-              <AppText variant="bodySmall" style={styles.secondary}>{`注册时间：${_registrationDate}`}</AppText>
+          {profileError && user ? (
+            <StaleDataNotice error={profileError} onRetry={() => void profile.refetch()} />
+          ) : null}
+          {user ? (
+            <View style={styles.profile}>
+              <Avatar.Icon size={64} icon="account" color={colors.white} style={{ backgroundColor: colors.accent }} />
+              <View style={styles.profileText}>
+                <AppText variant="titleLarge" style={styles.userName} numberOfLines={1}>
+                  {user.username}
+                </AppText>
+                <AppText variant="bodyMedium" style={styles.secondary} numberOfLines={1}>
+                  {user.email}
+                </AppText>
+                <AppText variant="bodySmall" style={styles.secondary}>
+                  {`注册时间：${registrationDateText(user.joinedTime)}`}
+                </AppText>
+              </View>
             </View>
-          </View>
+          ) : profileError && !profile.isFetching ? (
+            <LoadErrorState error={profileError} onRetry={() => void profile.refetch()} />
+          ) : (
+            <View style={styles.profile} testID="profile-loading">
+              <Avatar.Icon size={64} icon="account" color={colors.white} style={{ backgroundColor: colors.accent }} />
+            </View>
+          )}
         </SettingsCard>
 
         <SettingsCard title="青禾豆">
