@@ -30,8 +30,8 @@ export function versionCodeOf(version: string): number {
 }
 
 // Permissions that libraries declare and the app never uses: the picker's microphone and storage
-// (the system photo picker and the camera's own file need neither), the development overlay, and
-// vibration.
+// (the system photo picker and the camera's own file need neither), the development overlay,
+// vibration and Wi-Fi details.
 const UNUSED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
@@ -40,6 +40,8 @@ const UNUSED_PERMISSIONS = [
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
   'android.permission.VIBRATE',
+  // NetInfo asks for it to read Wi-Fi details; the app only needs whether it is online.
+  'android.permission.ACCESS_WIFI_STATE',
 ];
 
 /** What each channel may do on Android, and so which permissions it keeps. */
