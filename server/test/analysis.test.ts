@@ -344,6 +344,27 @@ describe('analysis requests, the charge and the history', () => {
       expect(body.results).toHaveLength(length);
     });
 
+    // Pages past the middle are read from the oldest end of the index; either way the pages
+    // put together are the whole list, newest first, each analysis once.
+    it.each([1, 2, 3, 5, 7, 12])('puts together the whole list from pages of %i', async (size) => {
+      const seen: number[] = [];
+      for (let page = 1; page <= Math.ceil(12 / size); page += 1) {
+        seen.push(
+          ...(await history(`?page=${page}&page_size=${size}`)).json().results.map((r: { id: number }) => r.id),
+        );
+      }
+      expect(seen).toEqual([...ids].reverse());
+    });
+
+    it('orders analyses made at the same instant by their ids, on either end of the list', async () => {
+      const twin = await createUser(app);
+      await setBalance(twin, 5);
+      const made: number[] = [];
+      for (let i = 0; i < 5; i += 1) made.push((await analyze(twin, await upload(twin))).json().id);
+      const pages = await Promise.all([1, 2, 3].map((page) => history(`?page=${page}&page_size=2`, twin)));
+      expect(pages.flatMap((page) => page.json().results.map((r: { id: number }) => r.id))).toEqual(made.reverse());
+    });
+
     it.each(['?page=3', '?page=0', '?page=x'])('answers 404 for the page %s', async (query) => {
       expect((await history(query)).statusCode).toBe(404);
     });

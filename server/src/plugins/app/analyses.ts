@@ -422,12 +422,18 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
         [userId],
       ))!;
       // The page's ids come off the (user_id, created_at, id) index alone; only the rows shown
-      // are read, in the same statement so the page is one snapshot.
+      // are read, in the same statement so the page is one snapshot. The index is walked from
+      // whichever end is nearer the page, so the last page costs what the first does.
+      const skipNewest = (page - 1) * pageSize;
+      const fromOldest = skipNewest > count / 2;
+      const direction = fromOldest ? 'ASC' : 'DESC';
+      const offset = fromOldest ? Math.max(0, count - page * pageSize) : skipNewest;
+      const limit = fromOldest ? Math.max(0, Math.min(page * pageSize, count) - skipNewest) : pageSize;
       const rows = await app.db.all<AnalysisRow>(
         `${SELECT} WHERE a.id IN (
-           SELECT id FROM analyses WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?
+           SELECT id FROM analyses WHERE user_id = ? ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?
          ) ORDER BY a.created_at DESC, a.id DESC`,
-        [userId, pageSize, (page - 1) * pageSize],
+        [userId, limit, offset],
       );
       return {
         count,
