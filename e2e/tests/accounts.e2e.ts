@@ -75,6 +75,9 @@ describe('accounts: registration, log-in, password reset and the legal documents
     await page.getByTestId('register-username').fill('newcomer');
     await page.getByTestId('register-password').fill('e2e-password-1');
     await page.getByTestId('register-email').fill('newcomer@example.com');
+    expect(await page.getByTestId('register-password-rule-met').count()).toBe(3);
+    expect(await page.getByTestId('register-submit').getAttribute('aria-disabled')).toBe('true');
+    await page.getByTestId('register-consent').click();
     await shot(page, '01-registration-filled');
     await page.getByTestId('register-submit').click();
     await page.getByText('注册成功！已自动为您登录').waitFor();
@@ -82,6 +85,20 @@ describe('accounts: registration, log-in, password reset and the legal documents
     await page.getByText('从相册选择').waitFor();
     await shot(page, '02-home-after-registration');
     expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeTruthy();
+  });
+
+  it('answers a taken e-mail with "该邮箱已注册" and a way to log in', async () => {
+    await service.createUser('earlybird');
+    const page = await open();
+    await page.getByTestId('register-username').fill('latecomer');
+    await page.getByTestId('register-password').fill('e2e-password-1');
+    await page.getByTestId('register-email').fill('earlybird@example.com');
+    await page.getByTestId('register-consent').click();
+    await page.getByTestId('register-submit').click();
+    await page.getByText('该邮箱已注册', { exact: true }).waitFor();
+    await shot(page, '01b-registration-email-taken');
+    await page.getByTestId('register-email-login').click();
+    await page.getByTestId('login-submit').waitFor();
   });
 
   it('tells a user with a wrong password so', async () => {

@@ -11,6 +11,7 @@ export const EMAIL_MAX_LENGTH = 254;
 
 /** The client recognises a taken name by "already exists". */
 export const USERNAME_TAKEN = 'A user with that username already exists.';
+/** The client recognises a taken address by this exact text. */
 export const EMAIL_TAKEN = '该邮箱已被其他账号使用。';
 export const EMAIL_INVALID = '请输入有效的邮箱地址。';
 

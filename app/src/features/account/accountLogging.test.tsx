@@ -56,6 +56,7 @@ it('logs neither the token nor a password through registration, log-in and passw
   type('register-username', 'bob');
   type('register-password', PASSWORD);
   type('register-email', 'bob@example.com');
+  fireEvent.press(screen.getByTestId('register-consent'));
   fireEvent.press(screen.getByTestId('register-submit'));
   await screen.findByTestId('home-tab-0');
   expect(fakeTokenStore.values.get('auth_token')).toBe(TOKENS[0]);

@@ -1,6 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Checkbox, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import type { ScreenProps } from '../../../navigation/routes';
 import { MyApp } from '../../../navigation/myApp';
 import { AuthService } from '../../../services/authService';
@@ -13,7 +13,8 @@ import { colors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/useMounted';
 import { logger } from '../../../utils/logger';
 import { loginFailureMessage, readLoginToken, sendLoginRequest } from '../loginRequest';
-import { PRIVACY_POLICY, USER_AGREEMENT, useOpenAgreement } from '../../legal/openAgreement';
+import { useOpenAgreement } from '../../legal/openAgreement';
+import { ConsentRow } from '../components/ConsentRow';
 
 /** Screens lower than this get the compact layout. */
 export const COMPACT_HEIGHT = 600;
@@ -145,36 +146,14 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
             })}
           />
 
-          <View style={[styles.consentRow, { marginTop: compact ? 6 : 12 }]}>
-            <Checkbox.Android
-              testID="login-consent"
-              status={_agreedToTerms ? 'checked' : 'unchecked'}
-              onPress={() => setAgreedToTerms((v) => !v)}
-              color={colors.accent}
-            />
-            <AppText style={[styles.consentText, { fontSize: compact ? 12 : 13 }]}>
-              <AppText style={styles.consentPlain} onPress={() => setAgreedToTerms((v) => !v)}>
-                我已阅读并同意
-              </AppText>
-              <AppText
-                testID="login-privacy-link"
-                style={styles.link}
-                accessibilityRole="link"
-                onPress={() => void openDocument(PRIVACY_POLICY)}
-              >
-                《隐私协议》
-              </AppText>
-              <AppText style={styles.consentPlain}>和</AppText>
-              <AppText
-                testID="login-agreement-link"
-                style={styles.link}
-                accessibilityRole="link"
-                onPress={() => void openDocument(USER_AGREEMENT)}
-              >
-                《用户协议》
-              </AppText>
-            </AppText>
-          </View>
+          <ConsentRow
+            agreed={_agreedToTerms}
+            onToggle={() => setAgreedToTerms((v) => !v)}
+            onOpenDocument={(document) => void openDocument(document)}
+            testIDPrefix="login"
+            compact={compact}
+            style={{ marginTop: compact ? 6 : 12 }}
+          />
 
           <PrimaryButton
             testID="login-submit"
@@ -225,9 +204,6 @@ const styles = StyleSheet.create({
   appTitle: { fontWeight: '700', color: colors.text, letterSpacing: 1 },
   slogan: { color: colors.textSecondary, marginTop: 4 },
   heading: { fontWeight: '700', color: colors.text },
-  consentRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
-  consentText: { flex: 1, flexWrap: 'wrap' },
-  consentPlain: { color: colors.textSecondary },
   link: { color: colors.accent, fontWeight: '600' },
   links: { alignItems: 'center' },
   linkRow: { textAlign: 'center' },

@@ -23,10 +23,20 @@ beforeEach(async () => {
   await AuthService.init(tokenStore);
 });
 
+function tickConsent() {
+  fireEvent.press(screen.getByTestId('register-consent'));
+}
+
+/** Fills the three fields and ticks the consent box. */
 function fillIn(username: string, password: string, email: string) {
   fireEvent.changeText(screen.getByTestId('register-username'), username);
   fireEvent.changeText(screen.getByTestId('register-password'), password);
   fireEvent.changeText(screen.getByTestId('register-email'), email);
+  tickConsent();
+}
+
+function metRules(): string[] {
+  return screen.queryAllByTestId('register-password-rule-met').map((node) => String(node.props.children));
 }
 
 function submit() {
@@ -40,9 +50,47 @@ async function renderFromGate() {
 }
 
 describe('RegisterPage', () => {
+  it('keeps the button disabled until consent is given, and links both agreements', async () => {
+    server.on('GET', '/legal/user_agreement.md', { status: 200, body: '# 用户协议\n\n请遵守。' });
+    renderScreen('RegisterPage', undefined);
+    fireEvent.changeText(screen.getByTestId('register-username'), 'bob');
+    fireEvent.changeText(screen.getByTestId('register-password'), 'secret-12');
+    fireEvent.changeText(screen.getByTestId('register-email'), 'bob@example.com');
+    submit();
+    expect(server.requests).toHaveLength(0);
+    expect(screen.getByTestId('register-submit').props.accessibilityState).toMatchObject({ disabled: true });
+    tickConsent();
+    expect(screen.getByTestId('register-submit').props.accessibilityState).toMatchObject({ disabled: false });
+    tickConsent();
+    submit();
+    expect(server.requests).toHaveLength(0);
+
+    expect(screen.getByTestId('register-privacy-link')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('register-agreement-link'));
+    expect(await screen.findByText('请遵守。')).toBeTruthy();
+    expect(stackRouteNames()).toEqual(['RegisterPage', 'AgreementPage']);
+  });
+
+  it.each<[string, string[]]>([
+    ['', []],
+    ['1234567', ['开头和结尾不能是空格']],
+    ['12345678', ['至少8个字符', '开头和结尾不能是空格']],
+    ['abc', ['不能全部是数字', '开头和结尾不能是空格']],
+    [' secret-12', ['至少8个字符', '不能全部是数字']],
+    ['secret-12', ['至少8个字符', '不能全部是数字', '开头和结尾不能是空格']],
+  ])('checks the password rule as %j is typed', (password, met) => {
+    renderScreen('RegisterPage', undefined);
+    expect(screen.getByText('至少8个字符')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('register-password'), password);
+    expect(metRules()).toEqual(met);
+  });
+
   it.each<[string, string, string, string[]]>([
     ['', '', '', ['请输入用户名', '请输入密码', '请输入邮箱']],
     ['bob', 'secret-12', 'bob.example.com', ['请输入有效的邮箱地址']],
+    ['bob', '1234567', 'bob@example.com', ['密码至少需要8个字符。']],
+    ['bob', '123456789', 'bob@example.com', ['密码不能全部是数字。']],
+    ['bob', 'secret-12 ', 'bob@example.com', ['密码的开头和结尾不能是空格。']],
   ])('validates locally (%j, %j, %j) and sends nothing', async (username, password, email, messages) => {
     renderScreen('RegisterPage', undefined);
     fillIn(username, password, email);
@@ -85,8 +133,8 @@ describe('RegisterPage', () => {
     ],
     ['an empty user-name list', { status: 400, body: { username: [] } }, '注册失败，请稍后重试', true],
     [
-      'any e-mail message',
-      { status: 400, body: { email: ['Enter a valid email address.'] } },
+      'any other e-mail message',
+      { status: 400, body: { email: ['请输入有效的邮箱地址。'] } },
       '您刚才输入的邮箱 格式不正确，请重新输入email。',
       true,
     ],
@@ -119,6 +167,31 @@ describe('RegisterPage', () => {
     expect(screen.queryByText('了解') !== null).toBe(withAction);
     expect(server.requestsTo('POST', '/api/user-login/')).toHaveLength(0);
     expect(screen.getByTestId('register-username').props.value).toBe('小明');
+  });
+
+  it('answers a taken e-mail at the field, with a way to log in instead', async () => {
+    const shown = jest.spyOn(snackbar, 'showSnackBar');
+    server.on('POST', '/api/user-register/', { status: 400, body: { email: ['该邮箱已被其他账号使用。'] } });
+    await renderFromGate();
+    fillIn('bob', 'secret-12', 'taken@example.com');
+    submit();
+    expect(await screen.findByTestId('register-email-error')).toHaveTextContent('该邮箱已注册');
+    expect(screen.queryByText('您刚才输入的邮箱 格式不正确，请重新输入email。')).toBeNull();
+    expect(shown).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('register-email-login'));
+    await screen.findByTestId('login-submit');
+    expect(stackRouteNames()).toEqual(['LoginPage']);
+  });
+
+  it('drops the taken-address answer once another address is typed', async () => {
+    server.on('POST', '/api/user-register/', { status: 400, body: { email: ['该邮箱已被其他账号使用。'] } });
+    renderScreen('RegisterPage', undefined);
+    fillIn('bob', 'secret-12', 'taken@example.com');
+    submit();
+    await screen.findByTestId('register-email-login');
+    fireEvent.changeText(screen.getByTestId('register-email'), 'other@example.com');
+    expect(screen.queryByTestId('register-email-error')).toBeNull();
+    expect(screen.queryByTestId('register-email-login')).toBeNull();
   });
 
   it('dismisses the snack bar with "了解"', async () => {

@@ -1,18 +1,22 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Icon } from 'react-native-paper';
 import { AppConfig } from '../../../config/appConfig';
 import type { ScreenProps } from '../../../navigation/routes';
 import { MyApp } from '../../../navigation/myApp';
 import { AuthService } from '../../../services/authService';
 import { describeFailure, isJsonObject, parseJson, send } from '../../../services/http';
 import { AppText, AppTextField, FieldIcon, passwordToggle } from '../../../ui/AppText';
+import { BusyOverlay } from '../../../ui/BusyOverlay';
 import { PrimaryButton } from '../../../ui/PrimaryButton';
 import { showSnackBar } from '../../../ui/snackbar';
 import { colors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/useMounted';
 import { logger } from '../../../utils/logger';
+import { useOpenAgreement } from '../../legal/openAgreement';
+import { ConsentRow } from '../components/ConsentRow';
 import { accountHeaders, readLoginToken, sendLoginRequest } from '../loginRequest';
+import { passwordProblem, passwordRules } from '../passwordRule';
 import { COMPACT_HEIGHT } from './LoginScreen';
 
 interface FieldErrors {
@@ -25,12 +29,17 @@ function validate(username: string, password: string, email: string): FieldError
   const errors: FieldErrors = {};
   if (username.length === 0) errors.username = '请输入用户名';
   if (password.length === 0) errors.password = '请输入密码';
+  else errors.password = passwordProblem(password);
   if (email.length === 0) errors.email = '请输入邮箱';
   else if (!email.includes('@')) errors.email = '请输入有效的邮箱地址';
   return errors;
 }
 
 const RETRY_LATER = '注册失败，请稍后重试';
+
+/** The service's message for an address another account already uses. */
+const SERVICE_EMAIL_TAKEN = '该邮箱已被其他账号使用。';
+export const EMAIL_REGISTERED = '该邮箱已注册';
 
 class UnexpectedShape extends Error {}
 
@@ -57,7 +66,12 @@ export function registrationFailureMessage(status: number, text: string, typedUs
       return first.includes('already exists') ? `用户名"${typedUsername}"已被占用，请尝试其他用户名` : RETRY_LATER;
     }
     if ('email' in body) {
-      return messageList(body, 'email').length > 0 ? '您刚才输入的邮箱 格式不正确，请重新输入email。' : RETRY_LATER;
+      const messages = messageList(body, 'email');
+      if (messages.length === 0) return RETRY_LATER;
+      // A taken address is a valid one: calling it malformed would send the user hunting for a typo.
+      return messages.includes(SERVICE_EMAIL_TAKEN)
+        ? EMAIL_REGISTERED
+        : '您刚才输入的邮箱 格式不正确，请重新输入email。';
     }
     if ('password' in body) {
       const messages = messageList(body, 'password');
@@ -93,10 +107,13 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
   const [_errors, setErrors] = useState<FieldErrors>({});
   const [_isLoading, setIsLoading] = useState(false);
   const [_obscurePassword, setObscurePassword] = useState(true);
+  const [_agreedToTerms, setAgreedToTerms] = useState(false);
   const registerInFlight = useRef(false);
 
   // As the gate's first screen there is nothing beneath, so no back arrow is drawn.
   const canGoBack = navigation.canGoBack();
+
+  const { _isLoadingDocument, openDocument } = useOpenAgreement({ openLinks: true });
 
   const _autoLogin = useCallback(
     async (username: string, password: string): Promise<boolean> => {
@@ -119,7 +136,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
   );
 
   const _register = useCallback(async () => {
-    if (registerInFlight.current) return;
+    if (!_agreedToTerms || registerInFlight.current) return;
     const errors = validate(_username, _password, _email);
     setErrors(errors);
     if (errors.username || errors.password || errors.email) return;
@@ -135,8 +152,14 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
       if (response.status !== 201) {
         if (!mounted.current) return;
         logger.warning(`注册失败，状态码: ${response.status}`);
+        const message = registrationFailureMessage(response.status, response.text, _username);
+        if (message === EMAIL_REGISTERED) {
+          // Said at the field, next to the way to log in, rather than in a bar that goes away.
+          setErrors((e) => ({ ...e, email: EMAIL_REGISTERED }));
+          return;
+        }
         showSnackBar({
-          message: registrationFailureMessage(response.status, response.text, _username),
+          message,
           color: colors.red,
           action: response.status === 400 ? { label: '了解', color: colors.white } : undefined,
         });
@@ -158,7 +181,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
       registerInFlight.current = false;
       if (mounted.current) setIsLoading(false);
     }
-  }, [_autoLogin, _email, _password, _username, mounted, navigation]);
+  }, [_agreedToTerms, _autoLogin, _email, _password, _username, mounted, navigation]);
 
   const revalidate = (field: keyof FieldErrors, next: FieldErrors) => {
     if (_errors[field]) setErrors((e) => ({ ...e, [field]: next[field] }));
@@ -218,6 +241,32 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
               testID: 'register-password-toggle',
             })}
           />
+          <View testID="register-password-rules" style={styles.rules}>
+            {passwordRules.map((rule) => {
+              const typed = _password.length > 0;
+              const met = typed && rule.met(_password);
+              return (
+                <View
+                  key={rule.label}
+                  style={styles.rule}
+                  accessible
+                  accessibilityLabel={`${rule.label}，${met ? '已满足' : '未满足'}`}
+                >
+                  <Icon
+                    source={met ? 'check-circle' : typed ? 'close-circle-outline' : 'circle-outline'}
+                    size={14}
+                    color={met ? colors.accent : typed ? colors.red : colors.textSecondary}
+                  />
+                  <AppText
+                    testID={`register-password-rule-${met ? 'met' : 'unmet'}`}
+                    style={[styles.ruleText, { color: met ? colors.text : colors.textSecondary }]}
+                  >
+                    {rule.label}
+                  </AppText>
+                </View>
+              );
+            })}
+          </View>
           <View style={{ height: gap }} />
           <AppTextField
             testID="register-email"
@@ -238,14 +287,34 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
             onSubmitEditing={() => void _register()}
             left={<FieldIcon icon="email-outline" />}
           />
+          {_errors.email === EMAIL_REGISTERED ? (
+            <AppText
+              testID="register-email-login"
+              style={styles.emailLogin}
+              accessibilityRole="link"
+              onPress={() => navigation.replace('LoginPage')}
+            >
+              去登录
+            </AppText>
+          ) : null}
+
+          <ConsentRow
+            agreed={_agreedToTerms}
+            onToggle={() => setAgreedToTerms((v) => !v)}
+            onOpenDocument={(document) => void openDocument(document)}
+            testIDPrefix="register"
+            compact={compact}
+            style={{ marginTop: compact ? 6 : 12 }}
+          />
 
           <PrimaryButton
             testID="register-submit"
             label="创建账号"
             onPress={() => void _register()}
+            disabled={!_agreedToTerms}
             busy={_isLoading}
             compact={compact}
-            style={{ marginTop: compact ? 16 : 28 }}
+            style={{ marginTop: compact ? 8 : 16 }}
           />
 
           <AppText
@@ -268,6 +337,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
           />
         ) : null}
       </Appbar.Header>
+      <BusyOverlay visible={_isLoadingDocument} />
     </View>
   );
 }
@@ -289,4 +359,8 @@ const styles = StyleSheet.create({
   linkRow: { textAlign: 'center' },
   muted: { color: colors.textSecondary },
   link: { color: colors.accent, fontWeight: '600' },
+  rules: { marginTop: 6, marginLeft: 4 },
+  rule: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  ruleText: { fontSize: 12, marginLeft: 6 },
+  emailLogin: { color: colors.accent, fontWeight: '600', paddingVertical: 8, paddingHorizontal: 4 },
 });
