@@ -27,6 +27,8 @@ export interface Config {
   developmentAids: boolean;
   host: string;
   port: number;
+  /** Least severe log line written: fatal, error, warn, info, debug, trace or silent. */
+  logLevel: LogLevel;
   /** Honour X-Forwarded-* headers; only behind a reverse proxy that sets them. */
   trustProxy: boolean;
   dataDir: string;
@@ -106,6 +108,9 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Every bad setting found at once, one line each, so a start fails with the whole list. */
 export class ConfigError extends Error {
@@ -209,6 +214,13 @@ export function loadConfig(env: Env = process.env): Config {
   }
 }
 
+function logLevel(env: Env): LogLevel {
+  const raw = (str(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  if ((LOG_LEVELS as readonly string[]).includes(raw)) return raw as LogLevel;
+  problem(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return 'info';
+}
+
 function timeZoneKnown(timeZone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone });
@@ -247,6 +259,7 @@ function readConfig(env: Env): Config {
     developmentAids: appEnv !== 'production',
     host: str(env, 'HOST') ?? '0.0.0.0',
     port: int(env, 'PORT', 8000),
+    logLevel: logLevel(env),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     dataDir,
     databaseFile: str(env, 'DATABASE_FILE') ?? path.join(dataDir, 'app.sqlite3'),

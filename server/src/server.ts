@@ -9,7 +9,7 @@ try {
   for (const line of error.problems) console.error(`设置有误 (setting): ${line}`);
   process.exit(1);
 }
-const app = await buildApp({ config, logger: { level: config.env === 'production' ? 'info' : 'info' } });
+const app = await buildApp({ config, logger: { level: config.logLevel } });
 
 // SIGTERM (or Ctrl-C): stop listening, let the requests in flight finish, close the database, exit 0.
 // A request cannot outlast its own time-out, so neither can the stop; past that something hangs.

@@ -1,0 +1,65 @@
+import { Writable } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { loadConfig, ConfigError } from '../src/config.js';
+import { buildTestApp, createUser } from './helpers.js';
+
+function capture() {
+  const lines: Record<string, unknown>[] = [];
+  const raw: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      raw.push(String(chunk));
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, raw, stream };
+}
+
+describe('request log', () => {
+  it('logs id, method, route, status and time of each request, and none of its secrets', async () => {
+    const log = capture();
+    const t = await buildTestApp({ logger: { level: 'info', stream: log.stream } });
+    try {
+      const user = await createUser(t.app);
+      const profile = await t.app.inject({ method: 'GET', url: '/api/user-profile/', headers: user.auth });
+      expect(profile.statusCode).toBe(200);
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/api/user-login/?next=secret-in-query',
+        payload: { username: user.username, password: user.password },
+      });
+      const requests = log.lines.filter((line) => line.msg === 'request');
+      expect(requests).toHaveLength(2);
+      expect(requests[0]).toMatchObject({
+        reqId: profile.headers['x-request-id'],
+        method: 'GET',
+        route: '/api/user-profile/',
+        status: 200,
+      });
+      expect(typeof requests[0]!.ms).toBe('number');
+      expect(requests[1]).toMatchObject({ method: 'POST', route: '/api/user-login/', status: login.statusCode });
+      const all = log.raw.join('');
+      for (const secret of [user.token, user.password, 'secret-in-query', login.json().token ?? user.token]) {
+        expect(all).not.toContain(secret);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('writes no request lines above info, and refuses an unknown LOG_LEVEL', async () => {
+    const log = capture();
+    const t = await buildTestApp({ logger: { level: loadConfig({ LOG_LEVEL: 'WARN' }).logLevel, stream: log.stream } });
+    try {
+      await t.app.inject({ method: 'GET', url: '/healthz' });
+      expect(log.lines.filter((line) => line.msg === 'request')).toEqual([]);
+    } finally {
+      await t.close();
+    }
+    expect(() => loadConfig({ LOG_LEVEL: 'loud' })).toThrow(ConfigError);
+    expect(() => loadConfig({ LOG_LEVEL: 'loud' })).toThrow(
+      'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"',
+    );
+  });
+});
