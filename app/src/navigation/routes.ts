@@ -15,7 +15,8 @@ export type RootStackParamList = {
   RegisterPage: undefined;
   PasswordResetPage: undefined;
   AgreementPage: { title: string; markdown: string; openLinks: boolean };
-  ChoosePhotoPage: WithResult<{ token: string }>;
+  /** `balanceChecked`: the tap that opened the chooser has checked the balance already. */
+  ChoosePhotoPage: WithResult<{ token: string; balanceChecked?: boolean }>;
   PhotoPreviewPage: WithResult<{ imageFile: LocalFile }>;
   ImageViewerPage: { photoUrl: string };
   AnalysisResultPage: WithResult<{

@@ -36,6 +36,9 @@ export function ChoosePhotoPage({ navigation, route }: ScreenProps<'ChoosePhotoP
   const _apiService = useMemo(() => new ApiService(token), [token]);
   const [_isLoading, setLoading] = useState(false);
   const picking = useRef(false);
+  // The home shell checked the balance for the tap that opened this screen: the first pick needs
+  // no second check; every later pick is a new tap and checks again.
+  const balanceChecked = useRef(route.params.balanceChecked === true);
 
   const _showBeansInsufficientDialog = useCallback(
     async (balance: number, price: number, packages: unknown[]) => {
@@ -88,7 +91,9 @@ export function ChoosePhotoPage({ navigation, route }: ScreenProps<'ChoosePhotoP
     if (picking.current) return;
     picking.current = true;
     try {
-      if (!(await _checkBeansBalance())) return;
+      const checked = balanceChecked.current;
+      balanceChecked.current = false;
+      if (!checked && !(await _checkBeansBalance())) return;
       if (!mounted.current) return;
       const photo = await picker.pickFromAlbum();
       if (!photo || !mounted.current) return;

@@ -272,10 +272,25 @@ describe('the album road', () => {
     fireEvent.press(await screen.findByText('从相册选择'));
     fireEvent.press(await screen.findByText('确定使用'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'AnalysisResultPage']));
-    // The chooser checked the balance once more before picking.
-    expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(2);
+    // One tap, one balance check: the chooser does not check again before its first pick.
+    expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(1);
+    expect(server.requestsTo('GET', '/api/bean-packages/')).toHaveLength(1);
     expect(fakePicker.albumLaunches).toBe(1);
     expect(server.requestsTo('POST', '/api/upload-image/')).toHaveLength(1);
+  });
+
+  it('checks the balance again for a second pick on the chooser, which is a new tap', async () => {
+    balance(3);
+    await renderHome();
+    fireEvent.press(screen.getByText('从相册选择'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'ChoosePhotoPage']));
+    fakePicker.album = null;
+    fireEvent.press(await screen.findByText('从相册选择'));
+    await waitFor(() => expect(fakePicker.albumLaunches).toBe(1));
+    expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(1);
+    fireEvent.press(await screen.findByText('从相册选择'));
+    await waitFor(() => expect(fakePicker.albumLaunches).toBe(2));
+    expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(2);
   });
 
   it('ends without a photo when the chooser is closed', async () => {
@@ -293,13 +308,17 @@ describe('the album road', () => {
     await renderHome();
     fireEvent.press(screen.getByText('从相册选择'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'ChoosePhotoPage']));
+    // A first pick given up; the second is a new tap and finds the beans spent meanwhile.
+    fakePicker.album = null;
+    fireEvent.press(await screen.findByText('从相册选择'));
+    await waitFor(() => expect(fakePicker.albumLaunches).toBe(1));
     balance(0);
     fireEvent.press(await screen.findByText('从相册选择'));
     fireEvent.press(await screen.findByText('去购买'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'BeanPage']));
     expect(routeParams()).toMatchObject({ token: 'tok' });
     expect(await screen.findByText('home:idle', { includeHiddenElements: true })).toBeTruthy();
-    expect(fakePicker.albumLaunches).toBe(0);
+    expect(fakePicker.albumLaunches).toBe(1);
     expect(server.requestsTo('POST', '/api/upload-image/')).toHaveLength(0);
     expect(mockTabs).toEqual([]);
   });

@@ -158,7 +158,7 @@ export function usePhotoFlow(inputs: PhotoFlowInputs): PhotoFlow {
     if (!(await _checkBeansBalance())) return;
     if (!mounted.current) return;
     const { navigation, token } = latest.current;
-    const photo = await openForResult<LocalFile>(navigation, 'ChoosePhotoPage', { token });
+    const photo = await openForResult<LocalFile>(navigation, 'ChoosePhotoPage', { token, balanceChecked: true });
     if (photo && mounted.current) await _processImage(photo);
   }, [mounted, _checkBeansBalance, _processImage]);
 
