@@ -1,4 +1,9 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { systemClock } from '../src/app.js';
 import type { OcrEngine, OcrLine } from '../src/analysis/ocr.js';
 import { createOcrWorker } from '../src/ocr/database-jobs.js';
 import { buildTestApp, createUser, FakeClock, testDatabaseUrl, type TestApp } from './helpers.js';
@@ -104,5 +109,80 @@ describe(`OCR jobs in the database for worker processes (${testDatabaseUrl ? 'Po
     const response = await analysis;
     expect(response.statusCode).toBeGreaterThanOrEqual(500);
     expect(await t.app.ledger.balance(t.app.db, user.id)).toBe(3);
+  });
+});
+
+describe(`a worker process killed mid-job (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-killed-worker-'));
+  const databaseFile = path.join(dir, 'app.sqlite3');
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ config: { ocrQueue: 'database', beansPerAnalysis: 1, databaseFile, dataDir: dir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const job = () =>
+    t.app.db.get<{ state: string; locked_by: string | null }>(
+      'SELECT state, locked_by FROM ocr_jobs ORDER BY id DESC LIMIT 1',
+    );
+
+  it('leaves its job to another worker, and the user is charged once', async () => {
+    const user = await createUser(t.app);
+    const body = await multipartFile(await renderLabel(['配料：小麦粉']), { type: 'image/png' });
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload-image/',
+      payload: body.payload,
+      headers: { ...user.auth, ...body.headers },
+    });
+    const analysis = t.app.inject({
+      method: 'POST',
+      url: '/api/analyze-ingredients/',
+      headers: user.auth,
+      payload: { filename: (uploaded.json() as { filename: string }).filename },
+    });
+
+    const serverDir = path.resolve(import.meta.dirname, '..');
+    const { config } = t.app;
+    // node itself (tsx as a loader), so that the kill reaches the process holding the job.
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/stuck-worker.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        DATA_DIR: config.dataDir,
+        DATABASE_FILE: config.databaseFile,
+        DATABASE_URL: config.databaseUrl ?? '',
+        DATABASE_SCHEMA: config.databaseSchema ?? '',
+        WORKER_ID: 'doomed',
+        LEASE_MS: '1500',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    while ((await job())?.locked_by !== 'doomed') await new Promise((resolve) => setTimeout(resolve, 20));
+    child.kill('SIGKILL');
+    await exited;
+
+    // Another worker takes the job once the dead one's lease has run out.
+    const rescuer = createOcrWorker({
+      db: t.app.db,
+      clock: systemClock,
+      dataDir: config.dataDir,
+      id: 'rescuer',
+      leaseMs: 1500,
+      engine: { readLines: async () => LIST },
+    });
+    while (!(await rescuer.runOnce())) await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect((await analysis).statusCode).toBe(200);
+    const charges = await t.app.db.all(
+      "SELECT beans_amount FROM bean_transactions WHERE user_id = ? AND transaction_type = 'consumption'",
+      [user.id],
+    );
+    expect(charges).toEqual([{ beans_amount: -1 }]);
+    expect(await t.app.ledger.balance(t.app.db, user.id)).toBe(2);
   });
 });
