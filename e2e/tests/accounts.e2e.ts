@@ -148,6 +148,30 @@ describe('accounts: registration, log-in, password reset and the legal documents
     await shot(page, '08-home-after-reset-login');
   });
 
+  it('returns a user whose password was reset elsewhere to the login screen with 登录已失效，请重新登录', async () => {
+    await service.createUser('revoked', 'old-password-1');
+    const page = await openLogin();
+    await logIn(page, 'revoked', 'old-password-1');
+    await page.getByTestId('home-tab-0').waitFor();
+    // The password is reset in another browser, which ends every session of the account.
+    const other = await openLogin();
+    await other.getByTestId('login-forgot-password').click();
+    await other.getByTestId('reset-email').fill('revoked@example.com');
+    await other.getByTestId('reset-submit').click();
+    await other.getByText('验证码已发送至您的邮箱。').waitFor();
+    await other.getByTestId('reset-code').fill(newestCode(service.dataDir, 'revoked@example.com'));
+    await other.getByTestId('reset-new-password').fill('new-password-2');
+    await other.getByTestId('reset-confirm-password').fill('new-password-2');
+    await other.getByTestId('reset-submit').click();
+    await other.getByText('密码已成功重置，请使用新密码登录。').waitFor();
+    // The first browser's next request is refused: it signs out and says why.
+    await page.getByTestId('home-tab-2').click();
+    await page.getByText('登录已失效，请重新登录').waitFor();
+    await page.getByTestId('login-submit').waitFor();
+    expect(await page.evaluate(() => window.localStorage.getItem('auth_token'))).toBeNull();
+    await shot(page, '08b-session-ended-by-reset');
+  });
+
   it('opens both legal documents from the login screen', async () => {
     const page = await openLogin();
     await page.getByTestId('login-privacy-link').click();
