@@ -94,7 +94,21 @@ describe('health profiles: family profiles in the browser, and the analysis that
     await shown('创建第一个档案').click();
     await shown('创建新档案').waitFor();
     await shown('基本信息').waitFor();
+    // It starts empty and asks for what it needs rather than making it up.
+    expect(await page.getByTestId('name-field').inputValue()).toBe('');
+    expect(await page.getByTestId('age-field').inputValue()).toBe('');
+    await shown('保存').click();
+    await shown('请输入档案名称').waitFor();
+    await shown('请选择性别').waitFor();
+    await shown('请输入年龄').waitFor();
     await page.getByTestId('name-field').fill('爸爸');
+    // Leaving with a change asks first; 继续编辑 keeps it.
+    await page.getByLabel('返回').filter({ visible: true }).click();
+    await shown('放弃修改？').waitFor();
+    await shown('继续编辑').click();
+    expect(await page.getByTestId('name-field').inputValue()).toBe('爸爸');
+    await page.getByTestId('gender-select').click();
+    await page.getByTestId('gender-select-item-male').click();
     await page.getByTestId('age-field').fill('62');
     await addCondition('高血压', 'severe', '02a-condition-picker');
     await addAllergies(['花生'], '02b-allergen-picker');
@@ -118,6 +132,7 @@ describe('health profiles: family profiles in the browser, and the analysis that
     await page.getByTestId('gender-select').click();
     await page.getByTestId('gender-select-item-female').click();
     await expect.poll(() => page.getByTestId('gender-select').textContent()).toContain('女性');
+    await page.getByTestId('age-field').fill('30');
     await addCondition('2型糖尿病', 'moderate');
     await addAllergies(['乳及乳制品', '芝麻']);
     await screenshot(page, out, '03-second-profile');

@@ -65,25 +65,49 @@ const stored = (json: object) => HealthProfile.fromJson(json);
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const ageField = () => screen.getByTestId('age-field');
 
+/** Picks a gender from its selector. */
+async function pickGender(gender: 'male' | 'female') {
+  fireEvent.press(screen.getByTestId('gender-select'));
+  fireEvent.press(await screen.findByTestId(`gender-select-item-${gender}`));
+}
+
+/** Gives a new profile the name, gender and age it needs before it can be saved. */
+async function fillInBasics(name = '阳光', gender: 'male' | 'female' = 'male', age = '30') {
+  fireEvent.changeText(screen.getByTestId('name-field'), name);
+  await pickGender(gender);
+  fireEvent.changeText(ageField(), age);
+}
+
 describe('a new profile', () => {
-  it('starts with a generated name, 30 years, male and a random one of the first avatar options', async () => {
-    randomPicks(2, 1);
+  it('starts empty, with the neutral avatar, and asks for name, gender and age rather than inventing them', async () => {
+    jest.spyOn(profileRandom, 'nextInt');
     await openEditPage(null);
     expect(screen.getByText('创建新档案')).toBeTruthy();
-    expect(screen.getByTestId('name-field').props.value).toBe('阳光');
-    expect(ageField().props.value).toBe('30');
-    expect(within(screen.getByTestId('gender-select')).getByText('男性')).toBeTruthy();
-    expect(within(screen.getByTestId('avatar-select')).getByText('🐶')).toBeTruthy();
-    expect(profileRandom.nextInt).toHaveBeenNthCalledWith(1, 30);
-    expect(profileRandom.nextInt).toHaveBeenNthCalledWith(2, 3);
+    expect(screen.getByTestId('name-field').props.value).toBe('');
+    expect(ageField().props.value).toBe('');
+    expect(within(screen.getByTestId('gender-select')).queryByText('男性')).toBeNull();
+    expect(within(screen.getByTestId('gender-select')).queryByText('女性')).toBeNull();
+    expect(within(screen.getByTestId('avatar-select')).getByText('😊')).toBeTruthy();
+    expect(profileRandom.nextInt).not.toHaveBeenCalled();
+
+    press('保存');
+    expect(await screen.findByText('请输入档案名称')).toBeTruthy();
+    expect(screen.getByTestId('gender-select-error')).toHaveTextContent('请选择性别');
+    expect(screen.getByText('请输入年龄')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('name-field'), '  ');
+    expect(screen.getByText('请输入档案名称')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('name-field'), '儿子');
+    expect(screen.queryByText('请输入档案名称')).toBeNull();
+    await pickGender('male');
+    expect(screen.queryByTestId('gender-select-error')).toBeNull();
+    expect(screen.getByText('请输入年龄')).toBeTruthy();
+    expect(server.requestsTo('POST', '/api/health_profiles/')).toEqual([]);
   });
 
   it('takes the gender and avatar picked from their selectors', async () => {
-    randomPicks(0);
     await openEditPage(null);
     server.on('POST', '/api/health_profiles/', { status: 201, body: profileJson(41, '阳光') });
-    fireEvent.press(screen.getByTestId('gender-select'));
-    fireEvent.press(await screen.findByTestId('gender-select-item-female'));
+    await fillInBasics('阳光', 'female', '6');
     expect(screen.queryByTestId('gender-select-item-male')).toBeNull();
     expect(within(screen.getByTestId('gender-select')).getByText('女性')).toBeTruthy();
     fireEvent.press(screen.getByTestId('avatar-select'));
@@ -91,14 +115,16 @@ describe('a new profile', () => {
     press('保存');
     await screen.findByText('档案创建成功！');
     expect(server.requestsTo('POST', '/api/health_profiles/')[0]!.json).toMatchObject({
+      name: '阳光',
       gender: 'female',
+      age: 6,
       avatar_emoji: '🐶',
     });
   });
 
   /** Picks 高血压 (moderate), then 牛奶 and 花生, as pending entries of a new profile named 家人. */
   async function fillInFamilyMember() {
-    fireEvent.changeText(screen.getByTestId('name-field'), '  家人 ');
+    await fillInBasics('  家人 ', 'male', '30');
     fireEvent.press(screen.getByText('添加健康状况'));
     fireEvent.press(await screen.findByText('高血压'));
     fireEvent.press(screen.getByTestId('severity-moderate'));
@@ -115,7 +141,7 @@ describe('a new profile', () => {
 
   const familyMemberBody = {
     name: '家人',
-    avatar_emoji: '🐱',
+    avatar_emoji: '😊',
     gender: 'male',
     age: 30,
     is_current: false,
@@ -132,7 +158,6 @@ describe('a new profile', () => {
   });
 
   it('creates the profile with its pending conditions and allergies in one request, and returns it', async () => {
-    randomPicks(0);
     const { result } = await openEditPage(null);
     server.on('POST', '/api/health_profiles/', { status: 201, body: storedFamilyMember });
     await fillInFamilyMember();
@@ -156,7 +181,6 @@ describe('a new profile', () => {
     ],
     ['a service failure', { status: 500, body: '' }, '保存失败: 服务器暂时无法处理请求，请稍后重试'],
   ])('after %s stays in create mode with nothing stored, and saves on the retry', async (_case, refusal, text) => {
-    randomPicks(0);
     const { result } = await openEditPage(null);
     server.on('POST', '/api/health_profiles/', { status: 201, body: storedFamilyMember });
     server.on('POST', '/api/health_profiles/', refusal, { times: 1 });
@@ -228,9 +252,10 @@ describe('a new profile', () => {
 
 describe('saving and the name check', () => {
   it('offers another name on a clash and saves under it after "自动更换"', async () => {
-    // name 阳光, avatar 🐱, then the unique-name attempts: 阳光 (taken) and 微笑.
-    randomPicks(2, 0, 2, 3);
+    // The unique-name attempts: 阳光 (taken) and 微笑.
+    randomPicks(2, 3);
     const { result } = await openEditPage(null, [profileJson(1, ' 阳光 ')]);
+    await fillInBasics('阳光');
     server.on('POST', '/api/health_profiles/', (r) => ({
       status: 201,
       body: profileJson(2, (r.json as { name: string }).name),
@@ -251,8 +276,8 @@ describe('saving and the name check', () => {
   });
 
   it('stops on "返回修改" without storing anything and lets the user save again', async () => {
-    randomPicks(2);
     await openEditPage(null, [profileJson(1, '阳光')]);
+    await fillInBasics('阳光');
     press('保存');
     await screen.findByText('返回修改');
     press('返回修改');
@@ -261,13 +286,19 @@ describe('saving and the name check', () => {
     expect(server.requestsTo('POST', '/api/health_profiles/')).toEqual([]);
   });
 
-  it('does not count the edited profile itself as a clash, and sends an absent gender as male', async () => {
+  it('does not count the edited profile itself as a clash, and asks for a gender the profile lacks', async () => {
     const json = profileJson(5, '妈妈', { gender: null, age: 58, is_current: true });
     const { result } = await openEditPage(stored(json), [json]);
     expect(screen.getByText('编辑档案')).toBeTruthy();
-    expect(within(screen.getByTestId('gender-select')).getByText('男性')).toBeTruthy();
-    server.on('PUT', '/api/health_profiles/5/', { status: 200, body: { ...json, gender: 'male', age: 59 } });
+    expect(screen.getByTestId('name-field').props.value).toBe('妈妈');
+    expect(ageField().props.value).toBe('58');
+    expect(within(screen.getByTestId('gender-select')).queryByText('男性')).toBeNull();
+    server.on('PUT', '/api/health_profiles/5/', { status: 200, body: { ...json, gender: 'female', age: 59 } });
     fireEvent.changeText(ageField(), '59');
+    press('保存');
+    expect(await screen.findByTestId('gender-select-error')).toHaveTextContent('请选择性别');
+    expect(server.requestsTo('PUT', '/api/health_profiles/5/')).toEqual([]);
+    await pickGender('female');
     press('保存');
     expect(await screen.findByText('档案更新成功！')).toBeTruthy();
     expect(await act(() => result)).toMatchObject({ id: '5', age: 59 });
@@ -275,27 +306,27 @@ describe('saving and the name check', () => {
     expect(server.requestsTo('PUT', '/api/health_profiles/5/')[0]!.json).toEqual({
       name: '妈妈',
       avatar_emoji: '😊',
-      gender: 'male',
+      gender: 'female',
       age: 59,
       is_current: true,
     });
   });
 
-  it('saves a blank name as a generated word, and goes on when the name check cannot read the list', async () => {
-    randomPicks(0, 0, 4);
+  it('saves the trimmed name, and goes on when the name check cannot read the list', async () => {
     const { result } = await openEditPage(null);
     server.on('GET', '/api/health_profiles/', { status: 500, body: '' });
     server.on('POST', '/api/health_profiles/', (r) => ({
       status: 201,
       body: profileJson(2, (r.json as { name: string }).name),
     }));
-    fireEvent.changeText(screen.getByTestId('name-field'), '   ');
+    await fillInBasics('  女儿 ');
     press('保存');
-    expect(await act(() => result)).toMatchObject({ name: '温暖' });
+    expect(await act(() => result)).toMatchObject({ name: '女儿' });
   });
 
   it('explains a name the service refuses as taken in a dialog', async () => {
     await openEditPage(null);
+    await fillInBasics();
     server.on('POST', '/api/health_profiles/', {
       status: 400,
       body: { name: ['health profile with this name already exists.'] },
@@ -310,6 +341,7 @@ describe('saving and the name check', () => {
 
   it('reports other failures in a snack bar and stays open', async () => {
     await openEditPage(null);
+    await fillInBasics();
     server.on('POST', '/api/health_profiles/', { status: 500, body: '' });
     press('保存');
     expect(await screen.findByText('保存失败: 服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
@@ -319,6 +351,7 @@ describe('saving and the name check', () => {
 
   it('shows the saving indicator instead of the button while a save runs', async () => {
     await openEditPage(null);
+    await fillInBasics();
     let release!: () => void;
     server.on(
       'POST',
@@ -333,6 +366,61 @@ describe('saving and the name check', () => {
   });
 });
 
+describe('leaving with unsaved changes', () => {
+  const back = () => fireEvent.press(screen.getByLabelText('返回'));
+
+  it('leaves an untouched page at once', async () => {
+    const { result } = await openEditPage(null);
+    back();
+    await waitFor(() => expect(stackRouteNames()).toEqual(['HealthProfileManagementPage']));
+    expect(screen.queryByText('放弃修改？')).toBeNull();
+    expect(await act(() => result)).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a typed name', async () => fireEvent.changeText(screen.getByTestId('name-field'), '儿子')],
+    ['a picked gender', () => pickGender('female')],
+    [
+      'a pending allergy',
+      async () => {
+        fireEvent.press(screen.getByText('添加过敏信息'));
+        fireEvent.press(await screen.findByText('花生'));
+        fireEvent.press(screen.getByTestId('save-allergies'));
+        await screen.findByText('待保存');
+      },
+    ],
+  ])('asks "放弃修改？" after %s: 继续编辑 stays with the edits, 放弃 leaves', async (_case, edit) => {
+    const { result } = await openEditPage(null);
+    await edit();
+    back();
+    expect(await screen.findByText('放弃修改？')).toBeTruthy();
+    press('继续编辑');
+    await waitFor(() => expect(screen.queryByText('放弃修改？')).toBeNull());
+    expect(stackRouteNames()).toEqual(['HealthProfileManagementPage', 'HealthProfileEditPage']);
+
+    back();
+    await screen.findByText('放弃修改？');
+    press('放弃');
+    await waitFor(() => expect(stackRouteNames()).toEqual(['HealthProfileManagementPage']));
+    expect(await act(() => result)).toBeUndefined();
+    expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
+  });
+
+  it('asks about a changed age of a stored profile, and not after a save', async () => {
+    const mother = profileJson(5, '妈妈', { age: 40 });
+    const { result } = await openEditPage(stored(mother), [mother]);
+    fireEvent.changeText(ageField(), '41');
+    back();
+    expect(await screen.findByText('放弃修改？')).toBeTruthy();
+    press('继续编辑');
+    server.on('PUT', '/api/health_profiles/5/', { status: 200, body: { ...mother, age: 41 } });
+    press('保存');
+    expect(await act(() => result)).toMatchObject({ age: 41 });
+    expect(stackRouteNames()).toEqual(['HealthProfileManagementPage']);
+    expect(screen.queryByText('放弃修改？')).toBeNull();
+  });
+});
+
 describe('the age', () => {
   it.each([
     ['', '请输入年龄'],
@@ -342,6 +430,7 @@ describe('the age', () => {
     ['120', null],
   ])('"%s" gives %s on save', async (text, message) => {
     await openEditPage(null);
+    await fillInBasics();
     server.on('POST', '/api/health_profiles/', { status: 201, body: profileJson(2, 'x') });
     fireEvent.changeText(ageField(), text);
     press('保存');

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, IconButton } from 'react-native-paper';
+import { usePreventRemove } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -18,7 +19,7 @@ import { useFinishWithResult } from '../../../navigation/results';
 import { useAppNavigation, type ScreenProps } from '../../../navigation/routes';
 import { AppBar } from '../../../ui/AppBar';
 import { AppText, AppTextField, FieldIcon } from '../../../ui/AppText';
-import { Dialog, showDialog } from '../../../ui/dialogs';
+import { Dialog, showConfirmDialog, showDialog } from '../../../ui/dialogs';
 import { showSnackBar } from '../../../ui/snackbar';
 import { colors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/useMounted';
@@ -27,11 +28,13 @@ import { _openAgeSelectSheet } from '../components/AgeSelectSheet';
 import { DropDown } from '../components/DropDown';
 import { _buildAllergiesCard, _buildHealthConditionsCard, _showDeleteDialog } from '../components/EntrySections';
 import { _showFailureSnackBar, _showSuccessSnackBar } from '../feedback';
-import { profileRandom } from '../profileRandom';
-import { _generateDefaultProfileName, _generateUniqueDefaultName, normalizedName } from '../profileNames';
+import { _generateUniqueDefaultName, normalizedName } from '../profileNames';
 import { _buildSection, accentToAmber } from '../components/Section';
 import { useProfileEntries } from '../hooks/useProfileEntries';
 import { useRefState } from '../hooks/useRefState';
+
+const NAME_MISSING = '请输入档案名称';
+const GENDER_MISSING = '请选择性别';
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -47,9 +50,16 @@ interface Initial {
   allergies: AllergyInfo[];
 }
 
+/** A face that says nothing about gender or age, until the user picks one. */
+export const NEUTRAL_AVATAR = '😊';
+
+/** Age 0 stands for "not given yet": no age is ever sent before the field holds a valid one. */
+const NO_AGE = 0;
+
 function _initializeProfile(initialProfile: HealthProfile | null): Initial {
   if (initialProfile) {
-    if (initialProfile.basicInfo.gender === null) initialProfile.basicInfo.gender = Gender.male;
+    // A stored profile without a gender keeps none until the user picks one: saving an invented
+    // one would change what was stored without anyone choosing it.
     return {
       profile: initialProfile,
       isNewProfile: false,
@@ -57,16 +67,17 @@ function _initializeProfile(initialProfile: HealthProfile | null): Initial {
       allergies: [...initialProfile.allergies],
     };
   }
+  // Empty: a name, a gender or an age made up here would be saved as if the user had given it.
   const profile = new HealthProfile(
     generateUniqueId(),
-    _generateDefaultProfileName(),
-    '😊',
-    30,
+    '',
+    NEUTRAL_AVATAR,
+    NO_AGE,
     false,
     [],
     [],
     new Date(),
-    new BasicInfo(Gender.male, 30),
+    new BasicInfo(null, NO_AGE),
   );
   return { profile, isNewProfile: true, conditions: [], allergies: [] };
 }
@@ -127,9 +138,19 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
   const [_isLoading, _setLoading] = useState(true);
   const [_isSaving, _setSaving] = useState(false);
   const [_nameText, _setNameText] = useState(_profile.name);
-  const [_ageText, _setAgeText] = useState(String(_profile.basicInfo.age));
+  const [_nameError, _setNameError] = useState<string | null>(null);
+  const [_genderError, _setGenderError] = useState<string | null>(null);
+  const [_ageText, _setAgeText] = useState(isNewProfile ? '' : String(_profile.basicInfo.age));
   const [_ageError, _setAgeError] = useState<string | null>(null);
   const ageTextRef = useRef(_ageText);
+  const [initialValues] = useState(() => ({
+    name: _profile.name,
+    avatar: _profile.avatar,
+    gender: _profile.basicInfo.gender,
+    ageText: _ageText,
+  }));
+  // Set once a save succeeded, so closing the page with the stored profile asks nothing.
+  const savedRef = useRef(false);
   const [_avatarOptions, _setAvatarOptions] = useState<AvatarOption[]>([]);
   const [_conditions, _setConditions, conditionsRef] = useRefState<HealthCondition[]>(initial.conditions);
   const [_allergies, _setAllergies, allergiesRef] = useRefState<AllergyInfo[]>(initial.allergies);
@@ -163,9 +184,6 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
       ]);
       if (!mounted.current) return;
       _setAvatarOptions(avatarOptions);
-      if (avatarOptions.length > 0 && isNewProfile) {
-        _profile.avatar = avatarOptions[profileRandom.nextInt(Math.min(20, avatarOptions.length))]!.value;
-      }
       _setDiseaseNames(new Map(diseases.map((d) => [d.id, d.name])));
       _setAllergenNames(new Map(allergens.map((a) => [a.id, a.name])));
       _setConditions((list) => list.map(_withConditionName));
@@ -179,8 +197,6 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
   }, [
     service,
     mounted,
-    isNewProfile,
-    _profile,
     _setDiseaseNames,
     _setAllergenNames,
     _setConditions,
@@ -229,12 +245,16 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
   };
 
   const _saveProfile = async () => {
-    const ageError = validateAge(ageTextRef.current);
-    _setAgeError(ageError);
-    if (ageError !== null) return;
-    _setSaving(true);
     const trimmedName = _nameText.trim();
-    _profile.name = trimmedName || _generateDefaultProfileName();
+    const nameError = trimmedName === '' ? NAME_MISSING : null;
+    const genderError = _profile.basicInfo.gender === null ? GENDER_MISSING : null;
+    const ageError = validateAge(ageTextRef.current);
+    _setNameError(nameError);
+    _setGenderError(genderError);
+    _setAgeError(ageError);
+    if (nameError !== null || genderError !== null || ageError !== null) return;
+    _setSaving(true);
+    _profile.name = trimmedName;
     const typedAge = parseAge(ageTextRef.current);
     if (typedAge !== null) _profile.basicInfo.age = typedAge;
     try {
@@ -299,6 +319,7 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
       _showSuccessSnackBar(isNewProfile ? '档案创建成功！' : '档案更新成功！');
       await delay(500);
       if (!mounted.current) return;
+      savedRef.current = true;
       finish(stored);
     } catch (error) {
       if (!mounted.current) return;
@@ -313,6 +334,32 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
       if (mounted.current) _setSaving(false);
     }
   };
+
+  // Unsaved: a field differs from how the page opened, or a new profile holds entries not yet stored
+  // (a stored profile's entries are saved the moment they are picked).
+  const changed =
+    !_isLoading &&
+    (_nameText !== initialValues.name ||
+      _profile.avatar !== initialValues.avatar ||
+      _profile.basicInfo.gender !== initialValues.gender ||
+      _ageText !== initialValues.ageText ||
+      _conditions.some((c) => c.id === null) ||
+      _allergies.some((a) => a.id === null));
+  usePreventRemove(changed, ({ data }) => {
+    if (savedRef.current) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    void showConfirmDialog({
+      title: '放弃修改？',
+      message: '您的修改还没有保存，放弃后将不会保留。',
+      cancelLabel: '继续编辑',
+      confirmLabel: '放弃',
+      confirmColor: colors.red,
+    }).then((discard) => {
+      if (discard && mounted.current) navigation.dispatch(data.action);
+    });
+  });
 
   const title = isNewProfile ? '创建新档案' : '编辑档案';
   const goBack = () => navigation.goBack();
@@ -389,7 +436,8 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
         selected={_profile.avatar}
         display={(() => {
           const option = _avatarOptions.find((o) => o.value === _profile.avatar);
-          return option ? avatarBox(option.emoji) : null;
+          // An avatar outside the list (the neutral face of a new profile) still shows.
+          return avatarBox(option ? option.emoji : _profile.avatar);
         })()}
         onSelect={(value) => {
           _profile.avatar = value;
@@ -404,12 +452,18 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
         testID="gender-select"
         label="性别"
         items={Gender.values.map((g) => ({ key: g.value, value: g, label: g.label }))}
-        selected={_profile.basicInfo.gender ?? Gender.male}
+        selected={_profile.basicInfo.gender}
         onSelect={(gender) => {
           _profile.basicInfo.gender = gender;
+          _setGenderError(null);
           _redraw();
         }}
       />
+      {_genderError ? (
+        <HelperText type="error" visible testID="gender-select-error">
+          {_genderError}
+        </HelperText>
+      ) : null}
     </View>
   );
 
@@ -424,9 +478,14 @@ export function HealthProfileEditPage({ route }: ScreenProps<'HealthProfileEditP
               <AppTextField
                 testID="name-field"
                 label="档案名称"
-                placeholder="为档案起一个名字（可留空，将自动生成）"
+                placeholder="为档案起一个名字"
                 value={_nameText}
-                onChangeText={_setNameText}
+                onChangeText={(text) => {
+                  _setNameText(text);
+                  // Once a message shows, it follows the text until it is right.
+                  if (_nameError !== null) _setNameError(text.trim() === '' ? NAME_MISSING : null);
+                }}
+                errorText={_nameError}
                 left={<FieldIcon icon="badge-account-outline" color={colors.accent} />}
                 style={styles.input}
               />
