@@ -51,6 +51,23 @@ describe('settings: account, version check, self-update, log-out, account deleti
     return page.getByText(text, { exact: true }).filter({ visible: true });
   }
 
+  it('starts without the service on the last known profile, says 网络不可用, and reads it again on 重试', async () => {
+    const name = 'offline_e2e';
+    const { page } = await openSettings(await service.createUser(name), name);
+    // The kept copy is written shortly after the read.
+    await expect.poll(() => page.evaluate(() => JSON.stringify(window.localStorage))).toContain(name);
+    await page.route('**/api/**', (route) => route.abort());
+    await page.reload();
+    await page.getByTestId('home-tab-3').click();
+    await shown(page, name).waitFor();
+    await shown(page, '网络不可用').waitFor();
+    await screenshot(page, out, '00-offline-start');
+    await page.unroute('**/api/**');
+    await page.getByTestId('stale-data-retry').click();
+    await shown(page, '网络不可用').waitFor({ state: 'detached' });
+    await shown(page, name).waitFor();
+  });
+
   describe('a signed-in user', () => {
     const username = 'settings_e2e';
     let token: string;

@@ -16,6 +16,9 @@ export function useUserProfile(token: string) {
     queryKey: profileKeys.me(),
     queryFn: () => new ApiService(token).getUserProfileBody(),
     select: decodeProfile,
+    // Read again by every screen that shows it (the balance changes with each analysis); a kept
+    // copy is shown meanwhile, and in place of a read that fails.
+    staleTime: 0,
     meta: persisted,
   });
 }
