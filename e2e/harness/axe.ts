@@ -24,7 +24,6 @@ export async function axeViolations(
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<any> } }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'rule', values: ruleIds },
-      // WCAG 2.2's target size at AA is 24 px; ours is the platform's 44 px (checked separately).
       resultTypes: ['violations'],
     });
     return result.violations.map((v: any) => ({
@@ -34,26 +33,4 @@ export async function axeViolations(
       nodes: v.nodes.map((n: any) => ({ target: n.target, summary: n.failureSummary })),
     }));
   }, rules);
-}
-
-/** Interactive elements smaller than `min` CSS pixels in either direction (the 44 × 44 rule). */
-export async function smallTargets(page: Page, min = 44): Promise<string[]> {
-  return page.evaluate((minimum) => {
-    const found: string[] = [];
-    const nodes = document.querySelectorAll(
-      '[role="button"], button, a[href], [role="link"], [role="checkbox"], [role="switch"], [role="tab"], input, [tabindex="0"]',
-    );
-    for (const node of Array.from(nodes)) {
-      const el = node as HTMLElement;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const style = getComputedStyle(el);
-      if (style.visibility === 'hidden' || style.display === 'none') continue;
-      if (box.width < minimum || box.height < minimum) {
-        const label = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 20) || el.tagName;
-        found.push(`${label} (${Math.round(box.width)}×${Math.round(box.height)})`);
-      }
-    }
-    return found;
-  }, min);
 }

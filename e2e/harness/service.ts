@@ -20,6 +20,8 @@ export interface Service {
   api(method: string, apiPath: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>;
   /** Registers and logs in a user through the API; returns the token. */
   createUser(username: string, password?: string): Promise<string>;
+  /** Uploads a photo and analyses it through the API, as another device of the user would; fails unless both succeed. */
+  analysePhoto(token: string, file: string): Promise<Record<string, unknown>>;
   stop(): Promise<void>;
   logs(): string;
 }
@@ -105,6 +107,21 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
         env: childEnv,
       });
       return stdout + stderr;
+    },
+    async analysePhoto(token, file) {
+      const form = new FormData();
+      form.append('image', new Blob([fs.readFileSync(file)], { type: 'image/jpeg' }), path.basename(file));
+      const upload = await fetch(`${baseUrl}/api/upload-image/`, {
+        method: 'POST',
+        headers: { Authorization: `Token ${token}` },
+        body: form,
+      });
+      if (upload.status !== 201) throw new Error(`upload answered ${upload.status}: ${await upload.text()}`);
+      const { filename } = (await upload.json()) as { filename: string };
+      const analysis = await api('POST', '/api/analyze-ingredients/', { filename }, token);
+      if (analysis.status !== 200)
+        throw new Error(`analysis answered ${analysis.status}: ${JSON.stringify(analysis.json)}`);
+      return analysis.json;
     },
     async createUser(username, password = 'e2e-password-1') {
       const registered = await api('POST', '/api/user-register/', {

@@ -39,15 +39,7 @@ describe('accessibility of the main screens', () => {
       ['苏打饼干', '配料：小麦粉、白砂糖、植物油、食用盐、', '食品添加剂（碳酸氢钠、山梨酸钾）'],
       path.join(work, 'label.jpg'),
     );
-    const form = new FormData();
-    form.append('image', new Blob([fs.readFileSync(label)], { type: 'image/jpeg' }), 'label.jpg');
-    const upload = await fetch(`${service.baseUrl}/api/upload-image/`, {
-      method: 'POST',
-      headers: { Authorization: `Token ${token}` },
-      body: form,
-    });
-    const { filename } = (await upload.json()) as { filename: string };
-    expect((await service.api('POST', '/api/analyze-ingredients/', { filename }, token)).status).toBe(200);
+    await service.analysePhoto(token, label);
 
     const context = await newPhoneContext(browser, { token });
     await context.addInitScript(() =>

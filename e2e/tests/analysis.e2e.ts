@@ -26,21 +26,6 @@ async function profile(service: Service, token: string) {
   return json.beans_info as { beans_balance: number; beans_per_analysis: number };
 }
 
-/** Uploads and analyses a label through the API, as another device of the same user would. */
-async function analyseThroughApi(service: Service, token: string, file: string) {
-  const form = new FormData();
-  form.append('image', new Blob([fs.readFileSync(file)], { type: 'image/jpeg' }), path.basename(file));
-  const upload = await fetch(`${service.baseUrl}/api/upload-image/`, {
-    method: 'POST',
-    headers: { Authorization: `Token ${token}` },
-    body: form,
-  });
-  expect(upload.status).toBe(201);
-  const { filename } = (await upload.json()) as { filename: string };
-  const analysis = await service.api('POST', '/api/analyze-ingredients/', { filename }, token);
-  expect(analysis.status, JSON.stringify(analysis.json)).toBe(200);
-}
-
 /** Width and height from the frame header of the first JPEG inside `bytes`. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
   let i = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
@@ -191,7 +176,7 @@ describe('the analysis road in the browser', () => {
   it('corrects the recognised list on the result page and analyses it again without a charge', async () => {
     const token = await service.createUser('e2e_corrector');
     const label = await renderLabel(browser, LABEL, path.join(work, 'label-correct.jpg'));
-    await analyseThroughApi(service, token, label);
+    await service.analysePhoto(token, label);
     const charged = await profile(service, token);
 
     const context = await newPhoneContext(browser, { token });
@@ -264,7 +249,7 @@ describe('the analysis road in the browser', () => {
     const { beans_balance, beans_per_analysis } = await profile(service, token);
     const label = await renderLabel(browser, LABEL, path.join(work, 'label-spent.jpg'));
     for (let i = 0; i < Math.floor(beans_balance / beans_per_analysis); i += 1) {
-      await analyseThroughApi(service, token, label);
+      await service.analysePhoto(token, label);
     }
     const left = (await profile(service, token)).beans_balance;
     expect(left).toBeLessThan(beans_per_analysis);

@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -121,17 +120,7 @@ describe('beans: balance, check-in, packages and the transaction history', () =>
       ['配料：小麦粉、白砂糖、植物油、鸡蛋、食用盐、', '食品添加剂（碳酸氢钠、山梨酸钾）', '贮存条件：阴凉干燥处'],
       path.join(out, 'label.jpg'),
     );
-    const form = new FormData();
-    form.append('image', new Blob([fs.readFileSync(labelFile)], { type: 'image/jpeg' }), 'label.jpg');
-    const upload = await fetch(`${service.baseUrl}/api/upload-image/`, {
-      method: 'POST',
-      headers: { Authorization: `Token ${token}` },
-      body: form,
-    });
-    expect(upload.status).toBe(201);
-    const { filename } = (await upload.json()) as { filename: string };
-    const analysis = await service.api('POST', '/api/analyze-ingredients/', { filename }, token);
-    expect(analysis.status).toBe(200);
+    await service.analysePhoto(token, labelFile);
     const profile = await service.api('GET', '/api/user-profile/', undefined, token);
     const balance = profile.json.beans_info.beans_balance as number;
 

@@ -65,16 +65,7 @@ describe('a family reading one result', () => {
     await newProfile(token, '我', []);
     await newProfile(token, '儿子', ['蛋类', '含麸质的谷物']);
     const label = await renderLabel(browser, LABEL, path.join(work, 'biscuit.jpg'));
-    const form = new FormData();
-    form.append('image', new Blob([fs.readFileSync(label)], { type: 'image/jpeg' }), 'biscuit.jpg');
-    const upload = await fetch(`${service.baseUrl}/api/upload-image/`, {
-      method: 'POST',
-      headers: { Authorization: `Token ${token}` },
-      body: form,
-    });
-    const { filename } = (await upload.json()) as { filename: string };
-    const analysed = await service.api('POST', '/api/analyze-ingredients/', { filename }, token);
-    expect(analysed.status, JSON.stringify(analysed.json)).toBe(200);
+    await service.analysePhoto(token, label);
     const balance = async () =>
       (await service.api('GET', '/api/user-profile/', undefined, token)).json.beans_info.beans_balance as number;
     const before = await balance();
