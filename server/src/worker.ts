@@ -1,3 +1,4 @@
+import pino from 'pino';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/open.js';
 import { createOcrWorker } from './ocr/database-jobs.js';
@@ -17,26 +18,26 @@ try {
   for (const line of error.problems) console.error(`设置有误 (setting): ${line}`);
   process.exit(1);
 }
+// The service's logger and format: one JSON line each, LOG_LEVEL; the settings are never logged.
+const log = pino({ level: config.logLevel, base: { pid: process.pid, role: 'ocr-worker' } });
 const db = await openDatabase(config);
 const size = poolSize(config);
-const log = {
-  info: (obj: object, msg: string) => console.log(msg, JSON.stringify(obj)),
-  error: (obj: object, msg: string) => console.error(msg, obj),
-};
 const pool = createOcrPool({ ...size, onWorkerExit: (code) => log.error({ exitCode: code }, 'OCR 工作线程意外退出') });
 await pool.warm();
 const workers = Array.from({ length: size.workers }, () =>
   createOcrWorker({ db, engine: pool, clock: systemClock, dataDir: config.dataDir, log }),
 );
 await Promise.all(workers.map((worker) => worker.start()));
-console.log(`OCR 工作进程已启动：${size.workers} 个线程（DATA_DIR=${config.dataDir}）`);
+log.info({ workers: size.workers, threadsPerWorker: size.threadsPerWorker }, 'OCR 工作进程已启动');
 
 // A stop finishes the photos being read; one killed mid-job is read again by another worker.
-const stop = async () => {
+const stop = async (signal: NodeJS.Signals) => {
+  log.info({ signal }, '正在停止: 完成手上的照片后退出');
   await Promise.all(workers.map((worker) => worker.stop()));
   await pool.close();
   await db.close();
+  log.info('已停止');
   process.exit(0);
 };
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+process.on('SIGINT', (signal) => void stop(signal));
+process.on('SIGTERM', (signal) => void stop(signal));

@@ -41,4 +41,18 @@ describe('health probes', () => {
     expect(closed.json().failing).toEqual(['database', 'storage', 'ocr_models']);
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   });
+
+  it('checks the OCR queue instead of the model files when workers read the photos', async () => {
+    t = await buildTestApp({ config: { ocrQueue: 'database' }, deps: { ocrModelFiles: ['/nonexistent/model.onnx'] } });
+    const { app } = t;
+    expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+
+    const get = app.db.get.bind(app.db);
+    vi.spyOn(app.db, 'get').mockImplementation((sql, params) =>
+      /ocr_jobs/.test(sql) ? Promise.reject(new Error('relation missing')) : get(sql, params),
+    );
+    const ready = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json()).toEqual({ status: 'unavailable', failing: ['ocr_queue'] });
+  });
 });

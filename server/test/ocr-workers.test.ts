@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/app.js';
 import type { OcrEngine, OcrLine } from '../src/analysis/ocr.js';
 import { createOcrWorker } from '../src/ocr/database-jobs.js';
+import { SERVICE_BUSY } from '../src/routes/private/analyze-ingredients.js';
 import { buildTestApp, createUser, FakeClock, testDatabaseUrl, type TestApp } from './helpers.js';
 import { multipartFile, renderLabel } from './labels.js';
 
@@ -82,7 +83,7 @@ describe(`OCR jobs in the database for worker processes (${testDatabaseUrl ? 'Po
     expect(await t.app.db.all('SELECT 1 FROM ocr_jobs')).toEqual([]);
   });
 
-  it('fails a job that killed its worker too often, and the request answers without a charge', async () => {
+  it('fails a job that killed its worker too often; the request answers 503 with Retry-After and no charge', async () => {
     const user = await createUser(t.app);
     const body = await multipartFile(await renderLabel(['配料：小麦粉']), { type: 'image/png' });
     const uploaded = await t.app.inject({
@@ -107,8 +108,11 @@ describe(`OCR jobs in the database for worker processes (${testDatabaseUrl ? 'Po
     const third = createOcrWorker({ ...common, id: 'third', engine: { readLines: async () => LIST } });
     expect(await third.runOnce()).toBe(false);
     const response = await analysis;
-    expect(response.statusCode).toBeGreaterThanOrEqual(500);
+    expect(response.statusCode).toBe(503);
+    expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+    expect(response.json()).toEqual({ error: SERVICE_BUSY });
     expect(await t.app.ledger.balance(t.app.db, user.id)).toBe(3);
+    expect(await t.app.db.all('SELECT 1 FROM bean_holds WHERE user_id = ?', [user.id])).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Clock } from '../app.js';
 import type { OcrEngine, OcrLine } from '../analysis/ocr.js';
 import type { Database } from '../db/database.js';
-import { QueueFullError, type OcrJobs, type QueueLimits } from './jobs.js';
+import { OcrUnavailableError, QueueFullError, type OcrJobs, type QueueLimits } from './jobs.js';
 
 export interface DatabaseJobOptions {
   db: Database;
@@ -26,6 +26,9 @@ interface JobRow {
   result_json: string | null;
   error: string | null;
 }
+
+/** The error of a job given up because it ended its workers too often. */
+const ATTEMPTS_EXHAUSTED = 'worker died too often';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -68,9 +71,13 @@ export function createDatabaseJobs(options: DatabaseJobOptions): OcrJobs {
           const row = await db.get<JobRow>('SELECT * FROM ocr_jobs WHERE id = ? AND user_id = ?', [id, job.userId]);
           if (!row) throw new Error('OCR job gone');
           if (row.state === 'done') return JSON.parse(row.result_json ?? '[]') as OcrLine[];
-          if (row.state === 'failed') throw new Error(`OCR failed: ${row.error ?? 'unknown'}`);
+          if (row.state === 'failed') {
+            if (row.error === ATTEMPTS_EXHAUSTED) throw new OcrUnavailableError(`OCR job ${id}: ${ATTEMPTS_EXHAUSTED}`);
+            throw new Error(`OCR failed: ${row.error ?? 'unknown'}`);
+          }
           if (closed) throw new Error('OCR queue closed');
-          if (performance.now() - started > timeoutMs) throw new Error('OCR job timed out');
+          // No worker took it or finished it in time: too few workers, or none running.
+          if (performance.now() - started > timeoutMs) throw new OcrUnavailableError(`OCR job ${id} timed out`);
           await sleep(pollMs);
         }
       } finally {
@@ -126,9 +133,9 @@ export function createOcrWorker(options: WorkerOptions): OcrWorker {
     const now = clock.now();
     // Jobs claimed too often fail, so a photo that kills its worker cannot take every worker down.
     await db.run(
-      `UPDATE ocr_jobs SET state = 'failed', error = 'worker died too often'
+      `UPDATE ocr_jobs SET state = 'failed', error = ?
        WHERE state = 'running' AND locked_until < ? AND attempts >= ?`,
-      [now.toISOString(), maxAttempts],
+      [ATTEMPTS_EXHAUSTED, now.toISOString(), maxAttempts],
     );
     return db.get<JobRow>(
       `UPDATE ocr_jobs SET state = 'running', attempts = attempts + 1, locked_by = ?, locked_until = ?

@@ -37,6 +37,20 @@ export interface QueueLimits {
   maxWaiting: number;
 }
 
+/**
+ * The photo could not be read for reasons of the service, not of the photo's content: it ended
+ * every worker that tried it, or no worker answered in time. Nothing is charged; the request
+ * answers 503 with Retry-After.
+ */
+export class OcrUnavailableError extends Error {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds = 60,
+  ) {
+    super(message);
+  }
+}
+
 interface Waiting {
   job: OcrJob;
   resolve(lines: OcrLine[]): void;

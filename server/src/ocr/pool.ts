@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { OcrEngine, OcrLine } from '../analysis/ocr.js';
+import { OcrUnavailableError } from './jobs.js';
 import type { FromWorker, ToWorker, WorkerSettings } from './worker.js';
 
 export interface OcrPoolOptions {
@@ -171,7 +172,7 @@ export function createOcrPool(options: OcrPoolOptions): OcrPool {
         // photo that ends a second worker too is given up.
         job.deaths += 1;
         if (job.deaths < MAX_DEATHS && !closing) waiting.unshift(job);
-        else job.reject(new Error(`OCR worker stopped (exit code ${code})`));
+        else job.reject(new OcrUnavailableError(`OCR worker stopped (exit code ${code})`));
       }
       if (!closing) onWorkerExit?.(code);
       // A worker that died mid-photo is replaced; one whose models failed to load is not,

@@ -16,7 +16,7 @@ import {
   type StoredItem,
 } from '../../analysis/analyzer.js';
 import { splitIngredients, type ParsedItem } from '../../analysis/parse.js';
-import { QueueFullError } from '../../ocr/jobs.js';
+import { OcrUnavailableError, QueueFullError } from '../../ocr/jobs.js';
 import { calendarDay } from './checkins.js';
 import { HoldExistsError, InsufficientBeansError } from './ledger.js';
 import type { UploadRow } from './uploads.js';
@@ -352,6 +352,10 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
         }
         if (error instanceof QueueFullError) {
           return { kind: 'busy', scope: error.scope, retryAfterSeconds: error.retryAfterSeconds };
+        }
+        if (error instanceof OcrUnavailableError) {
+          app.log.warn({ err: error, upload: upload.id }, 'OCR 未能读取照片，已答复 503');
+          return { kind: 'busy', scope: 'service', retryAfterSeconds: error.retryAfterSeconds };
         }
         // A photo deleted meanwhile (with its account, say) cannot be read: not a fault of ours.
         if (!(await uploadExists(app.db, upload.id))) return { kind: 'gone' };
