@@ -5,6 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import pending from './app/eslint.pending.mjs';
 
 // Screens and widgets draw text through the app's own pieces in app/src/ui, so that fonts,
 // colours and error lines stay the same everywhere.
@@ -22,6 +23,60 @@ const uiOnly = {
     },
   ],
 };
+
+// Style sizes a screen or component must take from ui/theme (spacing, radius, fontSize, iconSize...).
+const sizeKeys =
+  '/^(padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap|fontSize|lineHeight|letterSpacing|width|height|minWidth|minHeight|maxWidth|maxHeight|top|bottom|left|right|borderRadius|borderTopLeftRadius|borderTopRightRadius|borderBottomLeftRadius|borderBottomRightRadius|borderWidth|borderTopWidth|borderBottomWidth|borderLeftWidth|borderRightWidth)$/';
+// A number other than 0 and 1 (none, hairline / whole) anywhere in such a value, including `a ? 44 : 52`.
+const magicNumber = "Literal[raw=/^[0-9.]+$/]:not([raw='0']):not([raw='1'])";
+const themeOnly = {
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+      message: 'Colours come from ui/theme (colors, alertColors, scoreBadgeColors).',
+    },
+    {
+      selector: `Property[key.name=${sizeKeys}] ${magicNumber}`,
+      message: 'Sizes come from ui/theme (spacing, radius, fontSize, lineHeight, iconSize, touchTarget).',
+    },
+    {
+      selector: `JSXAttribute[name.name=/^(size|width|height|iconSize)$/] ${magicNumber}`,
+      message: 'Sizes come from ui/theme (iconSize, touchTarget, spacing).',
+    },
+  ],
+};
+
+// Rules a file is held to unless it is still listed in app/eslint.pending.mjs.
+const pendingRules = {
+  hooks: { 'react-hooks/exhaustive-deps': 'error' },
+  underscores: {
+    '@typescript-eslint/naming-convention': [
+      'error',
+      {
+        selector: ['variableLike', 'classMethod', 'classProperty', 'accessor', 'typeLike'],
+        format: null,
+        leadingUnderscore: 'forbid',
+      },
+    ],
+  },
+  theme: themeOnly,
+  screenLength: { 'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }] },
+};
+const underscoredUnused = {
+  '@typescript-eslint/no-unused-vars': [
+    'error',
+    { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+  ],
+};
+// A pending file is held to the rule's old form: off, or for underscores the `^_` exemption.
+const relaxed = (group, rules) => ({
+  ...Object.fromEntries(Object.keys(rules).map((rule) => [rule, 'off'])),
+  ...(group === 'underscores' ? underscoredUnused : {}),
+});
+const pendingOverrides = Object.entries(pendingRules)
+  .filter(([group]) => pending[group].length > 0)
+  .map(([group, rules]) => ({ files: pending[group], rules: relaxed(group, rules) }));
 
 export default tseslint.config(
   {
@@ -50,10 +105,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
-      ],
+      ...underscoredUnused,
       eqeqeq: ['error', 'smart'],
     },
   },
@@ -68,7 +120,20 @@ export default tseslint.config(
       'react/prop-types': 'off',
       'react/display-name': 'off',
       'react-hooks/rules-of-hooks': 'error',
+      ...pendingRules.hooks,
+      // The client names nothing with a leading underscore, so an unused name is removed, not hidden.
+      '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }],
+      ...pendingRules.underscores,
     },
+  },
+  {
+    files: ['app/src/**/*.tsx'],
+    ignores: ['app/src/ui/theme/**', '**/*.test.tsx', 'app/src/testUtils/**'],
+    rules: pendingRules.theme,
+  },
+  {
+    files: ['app/src/**/*Screen.tsx'],
+    rules: pendingRules.screenLength,
   },
   {
     files: ['app/src/features/**/*.{ts,tsx}', 'app/src/main.tsx'],
@@ -95,4 +160,5 @@ export default tseslint.config(
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  ...pendingOverrides,
 );

@@ -61,3 +61,33 @@ export const alertColors = {
   warningTint: '#FFF8E1',
   warningBorder: '#FFB300',
 };
+
+/**
+ * Sizes screens and components take from here instead of writing numbers (the lint rule in
+ * eslint.config.mjs rejects numeric literals in style sizes outside this folder). 0 and 1 are
+ * allowed as they are; a size between two steps rounds to the nearer one.
+ */
+export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, xxxl: 32 } as const;
+
+export const radius = { sm: 4, md: 8, lg: 12, xl: 16, xxl: 20, pill: 999 } as const;
+
+export const fontSize = {
+  caption: 12,
+  small: 13,
+  body: 14,
+  bodyLarge: 15,
+  title: 16,
+  titleLarge: 18,
+  headline: 20,
+  display: 24,
+} as const;
+
+export const lineHeight = { tight: 16, body: 20, relaxed: 22, title: 24, headline: 30 } as const;
+
+export const iconSize = { xs: 14, sm: 16, md: 20, lg: 24, xl: 32, hero: 64 } as const;
+
+/** The smallest target a finger can hit reliably (WCAG 2.5.5 / Android's 48dp guidance rounded down). */
+export const touchTarget = 44;
+
+/** Stroke widths beyond the hairline 1. */
+export const borderWidth = { thick: 2 } as const;
