@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { totalPages } from '../../http/paging.js';
 import type { FastifyInstance } from 'fastify';
-import type { Queryable } from '../../db/database.js';
+import type { Queryable, SqlValue } from '../../db/database.js';
 import type { AnalysisProfile } from '../../analysis/profile.js';
 import {
   analyzeItems,
@@ -72,6 +72,14 @@ export interface HistoryPage {
   }[];
 }
 
+/** What the history may be narrowed to; no member, no narrowing. */
+export interface HistoryFilter {
+  /** Text found anywhere in one of the ingredient names (letters in any case). */
+  query?: string;
+  /** One of the user's health profiles: the analyses weighed against it. */
+  profileId?: number;
+}
+
 export type AnalyzeOutcome =
   | { kind: 'analysis'; analysis: AnalysisObject; charged: boolean }
   | { kind: 'insufficient'; balance: number; required: number }
@@ -94,8 +102,14 @@ export interface AnalysesService {
    * analysis gives the hold back.
    */
   analyze(userId: number, upload: UploadRow, photoUrl: (filename: string) => string): Promise<AnalyzeOutcome>;
-  /** Newest first. */
-  history(userId: number, page: number, pageSize: number, photoUrl: (filename: string) => string): Promise<HistoryPage>;
+  /** Newest first; undefined when the filter names a profile that is not the user's. */
+  history(
+    userId: number,
+    page: number,
+    pageSize: number,
+    photoUrl: (filename: string) => string,
+    filter?: HistoryFilter,
+  ): Promise<HistoryPage | undefined>;
   /** Removes the analysis, its upload and the photo file; false when it is not the user's. */
   delete(userId: number, analysisId: number): Promise<boolean>;
   /**
@@ -181,6 +195,21 @@ function storedOf(output: AnalysisOutput, corrections: number): StoredResult {
 }
 
 const SELECT = `SELECT a.*, u.filename FROM analyses a JOIN uploads u ON u.id = a.upload_id`;
+
+const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+/**
+ * The names an analysis is searched by: one a line, ASCII letters in lower case. SQLite's LIKE
+ * ignores ASCII case and PostgreSQL's does not, so both sides are folded the same way instead.
+ */
+export function searchableNames(ingredients: readonly { name: string }[]): string {
+  return ingredients.map((item) => foldAscii(item.name)).join('\n');
+}
+
+/** A LIKE pattern (used with ESCAPE '\') finding `text` anywhere; its %, _ and \ stand for themselves. */
+export function containsPattern(text: string): string {
+  return `%${foldAscii(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
 
 function toObject(row: AnalysisRow, photoUrl: (filename: string) => string): AnalysisObject {
   const stored = JSON.parse(row.result_json) as StoredResult;
@@ -379,8 +408,9 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
           );
         }
         const inserted = await tx.run(
-          `INSERT INTO analyses (user_id, upload_id, result_json, score, health_profile_summary, beans_consumed, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO analyses (user_id, upload_id, result_json, score, health_profile_summary, beans_consumed,
+             created_at, ingredient_names, health_profile_id)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
             userId,
             upload.id,
@@ -389,6 +419,8 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
             output.healthProfileSummary,
             price,
             now.toISOString(),
+            searchableNames(output.ingredients),
+            output.evaluatedProfile?.id ?? null,
           ],
         );
         const row = (await tx.get<AnalysisRow>(`${SELECT} WHERE a.id = ?`, [inserted.lastInsertRowid]))!;
@@ -420,10 +452,26 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       return work;
     },
 
-    async history(userId, page, pageSize, photoUrl) {
+    async history(userId, page, pageSize, photoUrl, filter = {}) {
+      const where = ['user_id = ?'];
+      const params: SqlValue[] = [userId];
+      if (filter.profileId !== undefined) {
+        const owned = await app.db.get('SELECT 1 FROM health_profiles WHERE id = ? AND user_id = ?', [
+          filter.profileId,
+          userId,
+        ]);
+        if (!owned) return undefined;
+        where.push('health_profile_id = ?');
+        params.push(filter.profileId);
+      }
+      if (filter.query) {
+        where.push(`ingredient_names LIKE ? ESCAPE '\\'`);
+        params.push(containsPattern(filter.query));
+      }
+      const matching = where.join(' AND ');
       const { count } = (await app.db.get<{ count: number }>(
-        'SELECT COUNT(*) AS count FROM analyses WHERE user_id = ?',
-        [userId],
+        `SELECT COUNT(*) AS count FROM analyses WHERE ${matching}`,
+        params,
       ))!;
       // The page's ids come off the (user_id, created_at, id) index alone; only the rows shown
       // are read, in the same statement so the page is one snapshot. The index is walked from
@@ -435,9 +483,9 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       const limit = fromOldest ? Math.max(0, Math.min(page * pageSize, count) - skipNewest) : pageSize;
       const rows = await app.db.all<AnalysisRow>(
         `${SELECT} WHERE a.id IN (
-           SELECT id FROM analyses WHERE user_id = ? ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?
+           SELECT id FROM analyses WHERE ${matching} ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?
          ) ORDER BY a.created_at DESC, a.id DESC`,
-        [userId, limit, offset],
+        [...params, limit, offset],
       );
       return {
         count,
@@ -475,12 +523,19 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
           const output = analyzeItems(items, profile, app.additives, stored.statements ?? [], {
             correctedByUser: true,
           });
-          await tx.run('UPDATE analyses SET result_json = ?, score = ?, health_profile_summary = ? WHERE id = ?', [
-            JSON.stringify(storedOf(output, done + 1)),
-            output.score,
-            output.healthProfileSummary,
-            analysisId,
-          ]);
+          await tx.run(
+            `UPDATE analyses SET result_json = ?, score = ?, health_profile_summary = ?, ingredient_names = ?,
+               health_profile_id = ?
+             WHERE id = ?`,
+            [
+              JSON.stringify(storedOf(output, done + 1)),
+              output.score,
+              output.healthProfileSummary,
+              searchableNames(output.ingredients),
+              output.evaluatedProfile?.id ?? null,
+              analysisId,
+            ],
+          );
           return { kind: 'done', output };
         },
       );

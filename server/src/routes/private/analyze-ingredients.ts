@@ -26,6 +26,7 @@ export const PROFILE_NOT_FOUND = '健康档案不存在';
 
 const DEFAULT_PAGE_SIZE = 10;
 const MAX_PAGE_SIZE = 50;
+const MAX_QUERY_LENGTH = 50;
 
 const ingredient = {
   type: 'object',
@@ -258,11 +259,22 @@ export default async function (app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: PageQuery }>(
+  /**
+   * The user's analyses, newest first, page by page; `q` keeps those with an ingredient name
+   * containing it, `health_profile_id` those weighed against that profile of the user's.
+   */
+  app.get<{ Querystring: PageQuery & { q?: string; health_profile_id?: string } }>(
     '/api/analyze-ingredients/',
     {
       schema: {
-        querystring: pageQuerySchema,
+        querystring: {
+          ...pageQuerySchema,
+          properties: {
+            ...pageQuerySchema.properties,
+            q: { type: 'string', maxLength: MAX_QUERY_LENGTH },
+            health_profile_id: { type: 'string' },
+          },
+        },
         response: pagedResponseSchemas({
           type: 'object',
           properties: {
@@ -278,7 +290,13 @@ export default async function (app: FastifyInstance) {
     async (request, reply) => {
       const { page, pageSize } = readPaging(request.query, { defaultSize: DEFAULT_PAGE_SIZE, maxSize: MAX_PAGE_SIZE });
       if (page === undefined) return sendDetail(reply, 404, INVALID_PAGE);
-      const result = await app.analyses.history(request.user.id, page, pageSize, urls(request));
+      const { q, health_profile_id: profileParam } = request.query;
+      // No stored name holds a line break or other control character.
+      const query = q?.replace(/\p{Cc}+/gu, ' ').trim() || undefined;
+      const profileId = profileParam === undefined ? undefined : positiveInteger(profileParam);
+      if (profileParam !== undefined && profileId === undefined) return sendDetail(reply, 404, PROFILE_NOT_FOUND);
+      const result = await app.analyses.history(request.user.id, page, pageSize, urls(request), { query, profileId });
+      if (!result) return sendDetail(reply, 404, PROFILE_NOT_FOUND);
       if (page > result.total_pages) return sendDetail(reply, 404, INVALID_PAGE);
       return result;
     },
