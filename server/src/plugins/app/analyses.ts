@@ -91,7 +91,15 @@ export type AnalyzeOutcome =
   /** The same photo is being analysed by another instance of the service. */
   | { kind: 'in_progress' }
   /** The photo (or the whole account) was deleted while it was being analysed. */
-  | { kind: 'gone' };
+  | { kind: 'gone' }
+  /** Every request waiting for it went away before the charge: nothing charged, nothing stored. */
+  | { kind: 'cancelled' };
+
+/** What an analysis request brings besides the photo. */
+export interface AnalyzeOptions {
+  /** Aborts when the client has gone away (the connection closed before the answer). */
+  signal?: AbortSignal;
+}
 
 export interface AnalysesService {
   /**
@@ -99,9 +107,16 @@ export interface AnalysesService {
    * analysis, free. Otherwise the price is held first (so a short balance costs no OCR, and
    * concurrent requests cannot spend one bean twice), then the photo is analysed, and the
    * charge and the stored analysis are written in one transaction: both or neither. A failed
-   * analysis gives the hold back.
+   * analysis gives the hold back. Once every request waiting for it has gone away, it is
+   * cancelled before the charge: the hold is given back and nothing is stored. A request for
+   * the same photo arriving meanwhile (a retry) keeps the work going and is charged once.
    */
-  analyze(userId: number, upload: UploadRow, photoUrl: (filename: string) => string): Promise<AnalyzeOutcome>;
+  analyze(
+    userId: number,
+    upload: UploadRow,
+    photoUrl: (filename: string) => string,
+    options?: AnalyzeOptions,
+  ): Promise<AnalyzeOutcome>;
   /** Newest first; undefined when the filter names a profile that is not the user's. */
   history(
     userId: number,
@@ -339,14 +354,40 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
     }
   };
 
-  // A second request for an upload still being analysed (a double tap) waits for the first.
-  const running = new Map<number, Promise<AnalyzeOutcome>>();
+  /**
+   * A running analysis and the requests waiting for it. A second request for an upload still
+   * being analysed (a double tap, a retry after a cancel) waits for the first run. `waiting`
+   * falls to 0 when every one of them has gone away; the run then ends before the charge.
+   */
+  interface Running {
+    work: Promise<AnalyzeOutcome>;
+    waiting: number;
+    /** Set once the run has decided to end without a charge; a new request then starts afresh. */
+    cancelled: boolean;
+  }
+  const running = new Map<number, Running>();
+
+  const join = (entry: Running, signal: AbortSignal | undefined) => {
+    entry.waiting += 1;
+    if (!signal) return;
+    const leave = () => {
+      entry.waiting -= 1;
+    };
+    if (signal.aborted) leave();
+    else signal.addEventListener('abort', leave, { once: true });
+  };
 
   const run = async (
+    entry: Running,
     userId: number,
     upload: UploadRow,
     photoUrl: (filename: string) => string,
   ): Promise<AnalyzeOutcome> => {
+    const abandoned = () => {
+      if (entry.waiting > 0) return false;
+      entry.cancelled = true;
+      return true;
+    };
     const done = await forUpload(app.db, upload.id);
     if (done) return { kind: 'analysis', analysis: toObject(done, photoUrl), charged: false };
 
@@ -366,6 +407,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
     }
 
     try {
+      if (abandoned()) return { kind: 'cancelled' };
       if (await failuresUsedUp(userId)) {
         return { kind: 'too_many_failures', limit: failureLimit, retryAfterSeconds: untilTomorrow() };
       }
@@ -391,6 +433,8 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
         throw error;
       }
 
+      // The last point a cancel is honoured: after it the bean is charged and the analysis kept.
+      if (abandoned()) return { kind: 'cancelled' };
       const stored = storedOf(output, 0);
       await queueUnlisted(output);
       const outcome = await app.db.transaction(async (tx): Promise<AnalyzeOutcome> => {
@@ -444,12 +488,24 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
   };
 
   return {
-    analyze(userId, upload, photoUrl) {
-      const pending = running.get(upload.id);
-      if (pending) return pending;
-      const work = run(userId, upload, photoUrl).finally(() => running.delete(upload.id));
-      running.set(upload.id, work);
-      return work;
+    async analyze(userId, upload, photoUrl, options = {}) {
+      for (;;) {
+        const pending = running.get(upload.id);
+        if (!pending) break;
+        if (!pending.cancelled) {
+          join(pending, options.signal);
+          return pending.work;
+        }
+        // Ending without a charge: its hold is given back before it settles.
+        await pending.work.catch(() => undefined);
+      }
+      const entry: Running = { work: Promise.resolve({ kind: 'cancelled' }), waiting: 0, cancelled: false };
+      join(entry, options.signal);
+      entry.work = run(entry, userId, upload, photoUrl).finally(() => {
+        if (running.get(upload.id) === entry) running.delete(upload.id);
+      });
+      running.set(upload.id, entry);
+      return entry.work;
     },
 
     async history(userId, page, pageSize, photoUrl, filter = {}) {

@@ -19,6 +19,7 @@ export const ANALYSIS_NOT_FOUND = '记录不存在';
 export const USER_QUEUE_FULL = '您已有照片正在分析，请稍后再试';
 export const SERVICE_BUSY = '分析服务繁忙，请稍后再试';
 export const ANALYSIS_IN_PROGRESS = '这张照片正在分析中，请稍候';
+export const ANALYSIS_CANCELLED = '分析已取消';
 export const tooManyFailures = (limit: number) =>
   `今天已有${limit}张照片未能识别出配料表，今日无法继续分析，请明天再试`;
 export const CORRECTIONS_USED_UP = '本次分析的更正次数已用完';
@@ -151,7 +152,12 @@ export default async function (app: FastifyInstance) {
       const upload = PHOTO_NAME.test(filename) ? await app.uploads.findOwned(userId, filename) : undefined;
       if (!upload) return sendError(reply, 404, UPLOAD_NOT_FOUND);
 
-      const outcome = await app.analyses.analyze(userId, upload, urls(request));
+      // A client that goes away before the answer (a cancel) is not charged for it.
+      const gone = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) gone.abort();
+      });
+      const outcome = await app.analyses.analyze(userId, upload, urls(request), { signal: gone.signal });
       switch (outcome.kind) {
         case 'analysis':
           // Whether this request paid: asking again for an analysed photo is free.
@@ -177,6 +183,9 @@ export default async function (app: FastifyInstance) {
           return sendError(reply, 409, ANALYSIS_IN_PROGRESS);
         case 'gone':
           return sendError(reply, 404, UPLOAD_NOT_FOUND);
+        case 'cancelled':
+          // Nobody is left to read it.
+          return sendError(reply, 409, ANALYSIS_CANCELLED);
       }
     },
   );
