@@ -13,27 +13,37 @@ import { HealthProfileService } from '../services/healthProfileService';
 import { HealthProfileServiceContext } from '../features/profiles/healthProfileContext';
 import { logger } from '../utils/logger';
 import { createQueryClient } from '../state/queryClient';
+import { SessionContext, type Session } from '../state/session';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 export interface ProvidersOptions {
   healthProfileService?: HealthProfileService;
+  /** The signed-in session the screens see; by default signed in with the token "tok". */
+  session?: Partial<Session>;
 }
 
 /** The same providers as the app's root, around any element. */
-export function Providers({ children, healthProfileService }: ProvidersOptions & { children: React.ReactNode }) {
+export function Providers({
+  children,
+  healthProfileService,
+  session,
+}: ProvidersOptions & { children: React.ReactNode }) {
   const service = healthProfileService ?? new HealthProfileService(logger);
   const [queryClient] = useState(createQueryClient);
+  const [value] = useState<Session>(() => ({ token: 'tok', signOut: async () => undefined, ...session }));
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>
         <QueryClientProvider client={queryClient}>
-          <HealthProfileServiceContext.Provider value={service}>
-            <Portal.Host>
-              <DialogHost>{children}</DialogHost>
-            </Portal.Host>
-          </HealthProfileServiceContext.Provider>
+          <SessionContext.Provider value={value}>
+            <HealthProfileServiceContext.Provider value={service}>
+              <Portal.Host>
+                <DialogHost>{children}</DialogHost>
+              </Portal.Host>
+            </HealthProfileServiceContext.Provider>
+          </SessionContext.Provider>
         </QueryClientProvider>
         <SnackbarHost />
       </PaperProvider>
@@ -42,8 +52,13 @@ export function Providers({ children, healthProfileService }: ProvidersOptions &
 }
 
 export function renderWithProviders(ui: ReactElement, options: ProvidersOptions & RenderOptions = {}) {
-  const { healthProfileService, ...rest } = options;
-  return render(<Providers healthProfileService={healthProfileService}>{ui}</Providers>, rest);
+  const { healthProfileService, session, ...rest } = options;
+  return render(
+    <Providers healthProfileService={healthProfileService} session={session}>
+      {ui}
+    </Providers>,
+    rest,
+  );
 }
 
 /**
@@ -55,9 +70,9 @@ export function renderScreen<Name extends RouteName>(
   params: RootStackParamList[Name],
   options: ProvidersOptions & RenderOptions = {},
 ) {
-  const { healthProfileService, ...rest } = options;
+  const { healthProfileService, session, ...rest } = options;
   return render(
-    <Providers healthProfileService={healthProfileService}>
+    <Providers healthProfileService={healthProfileService} session={session}>
       <NavigationContainer ref={navigationRef}>
         <AppStack initialRouteName={name} initialParams={params ?? undefined} />
       </NavigationContainer>

@@ -15,3 +15,16 @@ export const beansKeys = {
   packages: () => [...beansKeys.all, 'packages'] as const,
   transactions: () => [...beansKeys.all, 'transactions'] as const,
 };
+
+export const healthProfileKeys = {
+  all: ['healthProfiles'] as const,
+  list: () => [...healthProfileKeys.all, 'list'] as const,
+};
+
+/** The service's catalogues: diseases, allergens and the avatar choices of a profile. */
+export const catalogueKeys = {
+  all: ['catalogues'] as const,
+  diseases: () => [...catalogueKeys.all, 'diseases'] as const,
+  allergens: () => [...catalogueKeys.all, 'allergens'] as const,
+  avatarOptions: () => [...catalogueKeys.all, 'avatarOptions'] as const,
+};
