@@ -170,7 +170,7 @@ describe('reading entries', () => {
     ['an object without members', '{"allergen": {}}', '', ''],
     ['a bare reference', '{"allergen": 8}', '8', ''],
     ['no reference', '{}', '', ''],
-  ])('allergy reference: %s', (_case, json, id, name) => {
+  ])('allergy reference: %s', (label, json, id, name) => {
     const entry = allergyInfoSchema.parse(JSON.parse(json));
     expect([entry.allergenId, entry.allergenName]).toEqual([id, name]);
   });
@@ -243,7 +243,7 @@ describe('requests', () => {
     ],
     ['update condition', () => updateHealthCondition(TOKEN, '%2F', condition), 'PUT', '/api/health_conditions/%252F/'],
     ['delete condition', () => deleteHealthCondition(TOKEN, '9/'), 'DELETE', '/api/health_conditions/9%2F/'],
-  ])('%s puts the id into the path as one encoded segment', async (_name, call, method, path) => {
+  ])('%s puts the id into the path as one encoded segment', async (label, call, method, path) => {
     server.on(method, /.*/, { status: 599 });
     await call().catch(() => undefined);
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([[method, `http://svc.test${path}`]]);
@@ -294,7 +294,7 @@ describe('requests', () => {
       { count: 3, next: 'http://svc.test/api/health_profiles/?page=2', results: [profileJson(1, 'a')] },
     ],
     ['a bare array', [profileJson(1, 'a')]],
-  ])('reads the profiles from %s, and asks for no further page', async (_case, body) => {
+  ])('reads the profiles from %s, and asks for no further page', async (label, body) => {
     server.on('GET', '/api/health_profiles/', { body });
     expect((await fetchHealthProfiles(TOKEN)).map((p) => p.name)).toEqual(['a']);
     expect(server.requests).toHaveLength(1);
@@ -305,7 +305,7 @@ describe('requests', () => {
   it.each([
     ['a list object without results', { count: 0 }],
     ['one profile that does not read', [profileJson(1, 'a'), profileJson(2, 'b', { is_current: 1 })]],
-  ])('fails on %s', async (_case, body) => {
+  ])('fails on %s', async (label, body) => {
     server.on('GET', '/api/health_profiles/', { body });
     await expect(fetchHealthProfiles(TOKEN)).rejects.toMatchObject({ kind: 'unreadable' });
   });
@@ -344,7 +344,7 @@ describe('requests', () => {
     ],
     ['allergens 500', 'GET', '/api/allergens/', 500, () => fetchAllergens(TOKEN), 'server'],
     ['profiles 401', 'GET', '/api/health_profiles/', 401, () => fetchHealthProfiles(TOKEN), 'unauthorised'],
-  ])('%s', async (_name, method, path, status, call, kind) => {
+  ])('%s', async (label, method, path, status, call, kind) => {
     server.on(method, path, { status, body: '' });
     if (kind === null) await expect(call()).resolves.toBeUndefined();
     else await expect(call()).rejects.toMatchObject({ kind });
@@ -375,7 +375,7 @@ describe('failed profile changes', () => {
       '健康状况或过敏信息有误，请检查后重试',
     ],
     ['a name message among entry messages', '{"allergies[0]": ["bad"], "name": ["档案名称过长"]}', '档案名称过长'],
-  ])('%s', async (_case, body, message) => {
+  ])('%s', async (label, body, message) => {
     server.on('POST', '/api/health_profiles/', { status: 400, body });
     expect(await failureOf(createHealthProfile(TOKEN, fields))).toBe(message);
   });

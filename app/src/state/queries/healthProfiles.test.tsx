@@ -43,7 +43,7 @@ describe('currentOf', () => {
     ['none is marked', [profileJson(1, 'a'), profileJson(2, 'b')], 'a'],
     ['the second is marked', [profileJson(1, 'a'), profileJson(2, 'b', true)], 'b'],
     ['there is no profile', [], null],
-  ])('when %s', (_case, list, expected) => {
+  ])('when %s', (label, list, expected) => {
     expect(currentOf(list.map((p) => healthProfileSchema.parse(p)))?.name ?? null).toBe(expected);
   });
 });

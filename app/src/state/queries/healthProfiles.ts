@@ -94,7 +94,7 @@ export function useSetCurrentHealthProfile() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (id: string) => makeHealthProfileCurrent(signedIn(token), id),
-    onSuccess: (_answer, id) => {
+    onSuccess: (answer, id) => {
       patchList(queryClient, (list) => list.map((p) => ({ ...p, isCurrent: p.id === id })));
       refetchProfiles(queryClient);
     },
@@ -133,7 +133,7 @@ export function useDeleteHealthProfile() {
   return useMutation({
     mutationFn: (id: string) => deleteHealthProfile(signedIn(token), id),
     // The service decides which profile is current afterwards: the refetch shows it.
-    onSuccess: (_answer, id) => {
+    onSuccess: (answer, id) => {
       patchList(queryClient, (list) => list.filter((p) => p.id !== id));
       refetchProfiles(queryClient);
     },
@@ -181,7 +181,7 @@ export function useDeleteHealthCondition() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ id }: { profileId: string; id: string }) => deleteHealthCondition(signedIn(token), id),
-    onSuccess: (_answer, { profileId, id }) => {
+    onSuccess: (answer, { profileId, id }) => {
       patchProfile(queryClient, profileId, (p) => ({
         ...p,
         healthConditions: p.healthConditions.filter((c) => !sameId(id)(c)),
@@ -209,7 +209,7 @@ export function useDeleteAllergy() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: ({ id }: { profileId: string; id: string }) => deleteAllergy(signedIn(token), id),
-    onSuccess: (_answer, { profileId, id }) => {
+    onSuccess: (answer, { profileId, id }) => {
       patchProfile(queryClient, profileId, (p) => ({ ...p, allergies: p.allergies.filter((a) => !sameId(id)(a)) }));
       refetchProfiles(queryClient);
     },
