@@ -121,6 +121,24 @@ describe('additive lookup', () => {
     expect(rows[1]).toMatch(/^\s*1\t.*某某红$/);
   });
 
+  it('answers a record by the id its lookup gave, and 404 for any other id without queueing anything', async () => {
+    const found = (await lookup('山梨酸钾')).json();
+    const byId = (path: string) =>
+      app.inject({ method: 'GET', url: `/api/food-additive/${path}/`, headers: user.auth });
+    const response = await byId(found.id);
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(found);
+
+    const queued = await app.additives.unknownRequests();
+    for (const path of ['999999', '0', '-1', 'abc', '1.5']) {
+      const missing = await byId(path);
+      expect(missing.statusCode, path).toBe(404);
+      expect(missing.json()).toEqual({ error: '该添加剂信息不存在' });
+    }
+    expect(await app.additives.unknownRequests()).toEqual(queued);
+    expect((await app.inject({ method: 'GET', url: `/api/food-additive/${found.id}/` })).statusCode).toBe(401);
+  });
+
   it('needs a token', async () => {
     const response = await app.inject({ method: 'GET', url: '/api/food-additive/?name=202' });
     expect(response.statusCode).toBe(401);

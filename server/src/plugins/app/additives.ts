@@ -41,6 +41,8 @@ export interface AdditivesRepository extends AdditiveKnowledge {
   names(): readonly string[];
   /** The record for a Chinese name, alias, English name or INS number; undefined when unknown. */
   lookup(name: string): Promise<AdditiveDetail | undefined>;
+  /** The record with this id (as a lookup answered it); undefined when there is none. */
+  byId(id: number): Promise<AdditiveDetail | undefined>;
   /**
    * Queues a name the knowledge base lacks for curation (counted, with first and last time); a
    * new name joins only while fewer than `maxQueued` names wait (by default UNKNOWN_ADDITIVE_QUEUE_MAX).
@@ -193,6 +195,10 @@ export function createAdditivesRepository(
     async lookup(name) {
       const id = findId(name);
       return id === undefined ? undefined : detail(id);
+    },
+
+    byId(id) {
+      return detail(id);
     },
 
     async recordUnknown(raw, now, maxQueued = options.maxQueued ?? Infinity) {

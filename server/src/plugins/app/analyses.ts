@@ -125,6 +125,8 @@ export interface AnalysesService {
     photoUrl: (filename: string) => string,
     filter?: HistoryFilter,
   ): Promise<HistoryPage | undefined>;
+  /** One of the user's stored analyses, as the history shows it; undefined when it is not theirs. */
+  find(userId: number, analysisId: number, photoUrl: (filename: string) => string): Promise<AnalysisObject | undefined>;
   /** Removes the analysis, its upload and the photo file; false when it is not the user's. */
   delete(userId: number, analysisId: number): Promise<boolean>;
   /**
@@ -557,6 +559,11 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
           };
         }),
       };
+    },
+
+    async find(userId, analysisId, photoUrl) {
+      const row = await app.db.get<AnalysisRow>(`${SELECT} WHERE a.id = ? AND a.user_id = ?`, [analysisId, userId]);
+      return row ? toObject(row, photoUrl) : undefined;
     },
 
     async correct(userId, analysisId, names, photoUrl) {

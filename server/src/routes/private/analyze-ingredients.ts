@@ -268,6 +268,24 @@ export default async function (app: FastifyInstance) {
     },
   );
 
+  /** One stored analysis of the user's, as the history shows it: reopening it charges nothing. */
+  app.get<{ Params: { id: string } }>(
+    '/api/analyze-ingredients/:id/',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        response: { 200: analysisSchema, 404: errorSchema },
+      },
+    },
+    async (request, reply) => {
+      const id = positiveInteger(request.params.id);
+      const analysis = id === undefined ? undefined : await app.analyses.find(request.user.id, id, urls(request));
+      // Another user's analysis answers as an unknown one does: ids reveal nothing.
+      if (!analysis) return sendError(reply, 404, ANALYSIS_NOT_FOUND);
+      return analysis;
+    },
+  );
+
   /**
    * The user's analyses, newest first, page by page; `q` keeps those with an ingredient name
    * containing it, `health_profile_id` those weighed against that profile of the user's.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../../http/errors.js';
+import { positiveInteger } from '../../http/paging.js';
 import { nameKey } from '../../analysis/normalize.js';
 import { withoutControls } from '../../http/text.js';
 import { countHit } from '../../limits/counters.js';
@@ -7,6 +8,7 @@ import { describeWait } from '../../plugins/app/auth-throttle.js';
 
 export const ADDITIVE_PROCESSING = '该添加剂信息正在准备中，请稍后重试。';
 export const MISSING_NAME = '请提供添加剂名称';
+export const ADDITIVE_NOT_FOUND = '该添加剂信息不存在';
 const MAX_NAME_LENGTH = 100;
 const HOUR = 60 * 60_000;
 
@@ -82,6 +84,26 @@ export default async function (app: FastifyInstance) {
       }
       await app.additives.recordUnknown(name, now, app.config.unknownAdditiveQueueMax);
       return reply.code(202).send({ status: 'processing', message: ADDITIVE_PROCESSING });
+    },
+  );
+
+  /**
+   * An additive's record by the id a name lookup answered with: the result page opens the
+   * record by id, and a reopened page reads it again without a name (nothing is queued).
+   */
+  app.get<{ Params: { id: string } }>(
+    '/api/food-additive/:id/',
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        response: { 200: additiveSchema, 404: { type: 'object', properties: { error: { type: 'string' } } } },
+      },
+    },
+    async (request, reply) => {
+      const id = positiveInteger(request.params.id);
+      const record = id === undefined ? undefined : await app.additives.byId(id);
+      if (!record) return sendError(reply, 404, ADDITIVE_NOT_FOUND);
+      return record;
     },
   );
 }
