@@ -27,8 +27,10 @@ const uiOnly = {
 // Style sizes a screen or component must take from ui/theme (spacing, radius, fontSize, iconSize...).
 const sizeKeys =
   '/^(padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap|fontSize|lineHeight|letterSpacing|width|height|minWidth|minHeight|maxWidth|maxHeight|top|bottom|left|right|borderRadius|borderTopLeftRadius|borderTopRightRadius|borderBottomLeftRadius|borderBottomRightRadius|borderWidth|borderTopWidth|borderBottomWidth|borderLeftWidth|borderRightWidth)$/';
-// A number other than 0 and 1 (none, hairline / whole) anywhere in such a value, including `a ? 44 : 52`.
-const magicNumber = "Literal[raw=/^[0-9.]+$/]:not([raw='0']):not([raw='1'])";
+// A number other than 0 and 1 (none, hairline / whole) anywhere in such a value, including
+// `a ? 44 : 52`; a factor or divisor of a named size (`INDICATOR / 2`, `height * 0.75`) is not a size.
+const magicNumber =
+  "Literal[raw=/^[0-9.]+$/]:not([raw='0']):not([raw='1']):not(BinaryExpression[operator=/^[*\\/]$/] > Literal)";
 const themeOnly = {
   'no-restricted-syntax': [
     'error',

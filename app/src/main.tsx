@@ -13,7 +13,7 @@ import { GestureRoot } from './platform/GestureRoot';
 import { preferences } from './platform/preferences';
 import { splash } from './platform/splash';
 import { logger } from './utils/logger';
-import { theme, colors } from './ui/theme';
+import { theme, colors, spacing } from './ui/theme';
 import { showSnackBar, SnackbarHost } from './ui/snackbar';
 import { DialogHost } from './ui/dialogs';
 import { AppText } from './ui/AppText';
@@ -46,6 +46,7 @@ export function MyAppRoot() {
   const healthProfileService = useMemo(
     () => new HealthProfileService(logger),
     // A new generation is a new service: that is the point of the dependency.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliberate, see above
     [generation],
   );
   useEffect(() => () => healthProfileService.dispose(), [healthProfileService]);
@@ -182,7 +183,7 @@ export function Root() {
       <PaperProvider theme={theme}>
         <View style={styles.failed}>
           <AppText variant="titleMedium">应用启动失败</AppText>
-          <AppText style={{ color: colors.textSecondary, marginTop: 8 }}>{start.message}</AppText>
+          <AppText style={{ color: colors.textSecondary, marginTop: spacing.sm }}>{start.message}</AppText>
         </View>
       </PaperProvider>
     );
@@ -192,5 +193,5 @@ export function Root() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
 });

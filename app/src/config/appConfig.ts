@@ -4,23 +4,23 @@ import { readBundledConfigText } from '../platform/bundledConfig';
 export class AppConfig {
   private constructor() {}
 
-  private static _baseUrl: string | undefined;
+  private static loadedBaseUrl: string | undefined;
 
   static get baseUrl(): string {
-    if (AppConfig._baseUrl === undefined) {
+    if (AppConfig.loadedBaseUrl === undefined) {
       throw new Error('AppConfig.baseUrl read before AppConfig.load() completed');
     }
-    return AppConfig._baseUrl;
+    return AppConfig.loadedBaseUrl;
   }
 
   static async load(): Promise<void> {
     const parsed = JSON.parse(await readBundledConfigText()) as { baseUrl?: unknown };
     if (typeof parsed.baseUrl !== 'string') throw new Error('assets/config/config.json has no "baseUrl" string');
-    AppConfig._baseUrl = parsed.baseUrl;
+    AppConfig.loadedBaseUrl = parsed.baseUrl;
   }
 
   /** Tests set the address directly. */
   static setBaseUrlForTesting(url: string | undefined): void {
-    AppConfig._baseUrl = url;
+    AppConfig.loadedBaseUrl = url;
   }
 }

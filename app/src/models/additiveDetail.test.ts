@@ -47,14 +47,15 @@ describe('AdditiveDetail', () => {
   it.each([
     ['missing', undefined],
     ['null', null],
-  ])('has no daily intake when the member is %s, and writes null', (_label, value) => {
+  ])('has no daily intake when the member is %s, and writes null', (label, value) => {
     const detail = AdditiveDetail.fromJson({ ...json(), daily_intake: value });
     expect(detail.daily_intake).toBeNull();
     expect(detail.toJson().daily_intake).toBeNull();
   });
 
   it('reads missing optional texts as null', () => {
-    const { english_name: _e, ins_number: _i, cns_number: _c, basic_introduction: _b, ...rest } = json();
+    const rest: Record<string, unknown> = json();
+    for (const key of ['english_name', 'ins_number', 'cns_number', 'basic_introduction']) delete rest[key];
     const detail = AdditiveDetail.fromJson(rest);
     expect([detail.english_name, detail.ins_number, detail.cns_number, detail.basic_introduction]).toEqual([
       null,
@@ -79,7 +80,7 @@ describe('AdditiveDetail', () => {
     ['daily_intake not an object', { daily_intake: '40' }],
     ['created_at missing', { created_at: undefined }],
     ['updated_at not a date', { updated_at: 'yesterday' }],
-  ])('fails with %s', (_label, change) => {
+  ])('fails with %s', (label, change) => {
     expect(() => AdditiveDetail.fromJson({ ...json(), ...change })).toThrow();
   });
 

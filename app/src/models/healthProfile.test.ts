@@ -155,7 +155,7 @@ describe('entries', () => {
     ['an object without members', '{"allergen": {}}', '', ''],
     ['a bare reference', '{"allergen": 8}', '8', ''],
     ['no reference', '{}', '', ''],
-  ])('allergy reference: %s', (_case, json, id, name) => {
+  ])('allergy reference: %s', (caseName, json, id, name) => {
     const entry = AllergyInfo.fromJson(parseJson(json));
     expect([entry.allergenId, entry.allergenName]).toEqual([id, name]);
   });

@@ -53,7 +53,7 @@ describe('MedicalInformationSource', () => {
     ['a numeric id', { id: '1' }],
     ['an unparsable date', { created_at: '"2024-13-45"' }],
     ['no type_display', { type_display: '' }],
-  ])('fails with %s', (_label, change) => {
+  ])('fails with %s', (label, change) => {
     expect(() => MedicalInformationSource.fromJson(parseJson(text(change)))).toThrow();
   });
 });

@@ -19,7 +19,7 @@ describe('UserProfile.fromJson', () => {
   it.each<[string, Patch, boolean]>([
     ['x_config {}', () => undefined, false],
     ['hsc_v true', (j) => Object.assign(j.x_config, { hsc_v: true }), true],
-  ])('reads showScoreCard from %s', (_name, patch, expected) => {
+  ])('reads showScoreCard from %s', (caseName, patch, expected) => {
     const json = base();
     patch(json);
     expect(UserProfile.fromJson(json).xConfig.showScoreCard).toBe(expected);
@@ -31,7 +31,7 @@ describe('UserProfile.fromJson', () => {
     ['a missing statistics object', (j) => Reflect.deleteProperty(j, 'statistics')],
     ['an unparseable join date', (j) => Object.assign(j.user_info, { date_joined: 'yesterday' })],
     ['a balance of the wrong type', (j) => Object.assign(j.beans_info, { beans_balance: '5' })],
-  ])('fails on %s', (_name, patch) => {
+  ])('fails on %s', (caseName, patch) => {
     const json = base();
     patch(json);
     expect(() => UserProfile.fromJson(json)).toThrow();
@@ -40,7 +40,7 @@ describe('UserProfile.fromJson', () => {
   it.each([
     ['absent', undefined],
     ['null', null],
-  ])('gives no last log-in when it is %s, and keeps the check-in date as text', (_name, value) => {
+  ])('gives no last log-in when it is %s, and keeps the check-in date as text', (caseName, value) => {
     const json = base() as ReturnType<typeof base> & { user_info: { last_login?: unknown } };
     if (value !== undefined) json.user_info.last_login = value;
     const profile = UserProfile.fromJson(json);

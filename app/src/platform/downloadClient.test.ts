@@ -15,7 +15,7 @@ jest.mock('expo-file-system', () => ({
   File: class {},
   DownloadTask: class {
     task: FakeTask;
-    constructor(url: string, _destination: unknown, options: { onProgress?: (p: Progress) => void }) {
+    constructor(url: string, destination: unknown, options: { onProgress?: (p: Progress) => void }) {
       this.task = {
         url,
         onProgress: options.onProgress,

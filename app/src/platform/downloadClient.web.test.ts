@@ -75,7 +75,7 @@ describe('the web download client and file system', () => {
       'connectionError',
       null,
     ],
-  ])('sorts %s', async (_case, respond, kind, status) => {
+  ])('sorts %s', async (caseName, respond, kind, status) => {
     serve(respond);
     const error = (await download()) as DownloadFailure;
     expect([error.kind, error.statusCode]).toEqual([kind, status]);
@@ -93,8 +93,8 @@ describe('the web download client and file system', () => {
   it('gives up with a connection time-out when no answer comes within 30 s', async () => {
     jest.useFakeTimers();
     (globalThis as { fetch: unknown }).fetch = jest.fn(
-      (_url: string, init: { signal: AbortSignal }) =>
-        new Promise((_resolve, reject) =>
+      (url: string, init: { signal: AbortSignal }) =>
+        new Promise((resolve, reject) =>
           init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
         ),
     );

@@ -1,10 +1,4 @@
-import type {
-  ProductQueryResult,
-  PurchaseUpdate,
-  PurchaseUpdateHandlers,
-  StoreProduct,
-  StoreSubscription,
-} from './store';
+import type { ProductQueryResult, StoreSubscription, store as nativeStore } from './store';
 
 export type {
   ProductQueryResult,
@@ -17,19 +11,19 @@ export type {
 } from './store';
 
 /** A browser has no platform store: nothing is available, nothing is sold, nothing arrives. */
-export const store = {
+export const store: typeof nativeStore = {
   async isAvailable(): Promise<boolean> {
     return false;
   },
   async queryProducts(ids: string[]): Promise<ProductQueryResult> {
     return { products: [], notFoundIDs: [...ids] };
   },
-  async buyConsumable(_product: StoreProduct): Promise<void> {
+  async buyConsumable(): Promise<void> {
     throw new Error('浏览器中没有应用商店');
   },
-  subscribePurchaseUpdates(_handlers: PurchaseUpdateHandlers): StoreSubscription {
+  subscribePurchaseUpdates(): StoreSubscription {
     return { cancel() {} };
   },
-  async completePurchase(_update: PurchaseUpdate): Promise<void> {},
-  async finishTransaction(_update: PurchaseUpdate): Promise<void> {},
+  async completePurchase(): Promise<void> {},
+  async finishTransaction(): Promise<void> {},
 };

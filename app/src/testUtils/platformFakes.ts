@@ -98,7 +98,7 @@ export const fakeUrlOpener = {
 };
 
 export const urlOpener = {
-  async canOpen(_url: string) {
+  async canOpen() {
     return fakeUrlOpener.canOpen;
   },
   async open(url: string) {

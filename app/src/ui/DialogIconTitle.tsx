@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { AppText } from './AppText';
-import { colors } from './theme';
+import { colors, iconSize, spacing } from './theme';
 
 /** A dialog title led by an icon, spaced like the toolkit's own dialog titles. */
 export function DialogIconTitle({
@@ -16,7 +16,7 @@ export function DialogIconTitle({
 }) {
   return (
     <View style={styles.row} accessibilityRole="header">
-      <Icon source={icon} size={26} color={color} />
+      <Icon source={icon} size={iconSize.lg} color={color} />
       <AppText variant="titleLarge" style={styles.text}>
         {title}
       </AppText>
@@ -25,6 +25,12 @@ export function DialogIconTitle({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 24, marginTop: 24, marginBottom: 16 },
-  text: { marginLeft: 10, flexShrink: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: spacing.xxl,
+    marginTop: spacing.xxl,
+    marginBottom: spacing.lg,
+  },
+  text: { marginLeft: spacing.md, flexShrink: 1 },
 });

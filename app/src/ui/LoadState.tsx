@@ -4,7 +4,7 @@ import { Button, Icon } from 'react-native-paper';
 import { isApiError } from '../api/ApiError';
 import { errorText } from '../api/errorText';
 import { AppText } from './AppText';
-import { colors } from './theme';
+import { colors, iconSize, spacing } from './theme';
 
 export const OFFLINE_NOTICE = '网络不可用';
 
@@ -17,7 +17,11 @@ const unreachable = (error: unknown) => isApiError(error, 'network') || isApiErr
 export function StaleDataNotice({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <View style={styles.notice} testID="stale-data-notice" accessibilityRole="alert">
-      <Icon source={unreachable(error) ? 'wifi-off' : 'alert-circle-outline'} size={18} color={colors.white} />
+      <Icon
+        source={unreachable(error) ? 'wifi-off' : 'alert-circle-outline'}
+        size={iconSize.inline}
+        color={colors.white}
+      />
       <AppText style={styles.noticeText}>{unreachable(error) ? OFFLINE_NOTICE : errorText(error)}</AppText>
       <Button compact mode="text" textColor={colors.white} onPress={onRetry} testID="stale-data-retry">
         重试
@@ -30,7 +34,11 @@ export function StaleDataNotice({ error, onRetry }: { error: unknown; onRetry: (
 export function LoadErrorState({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   return (
     <View style={styles.errorState} testID="load-error-state">
-      <Icon source={unreachable(error) ? 'wifi-off' : 'alert-circle-outline'} size={40} color={colors.grey} />
+      <Icon
+        source={unreachable(error) ? 'wifi-off' : 'alert-circle-outline'}
+        size={iconSize.state}
+        color={colors.grey}
+      />
       <AppText style={styles.errorText}>{unreachable(error) ? OFFLINE_NOTICE : errorText(error)}</AppText>
       <Button mode="outlined" textColor={colors.accent} onPress={onRetry} testID="load-error-retry">
         重试
@@ -44,9 +52,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.darkGrey,
-    paddingLeft: 12,
+    paddingLeft: spacing.md,
   },
-  noticeText: { flex: 1, marginLeft: 8, color: colors.white },
-  errorState: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { marginVertical: 12, color: colors.textSecondary, textAlign: 'center' },
+  noticeText: { flex: 1, marginLeft: spacing.sm, color: colors.white },
+  errorState: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  errorText: { marginVertical: spacing.md, color: colors.textSecondary, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Text, TouchableRipple } from 'react-native-paper';
-import { colors } from './theme';
+import { buttonHeight, colors, fontSize, iconSize, radius } from './theme';
 
 export interface PrimaryButtonProps {
   label: string;
@@ -29,7 +29,7 @@ export function PrimaryButton({
 }: PrimaryButtonProps) {
   const inactive = disabled || busy;
   return (
-    <View style={[styles.frame, { height: compact ? 44 : 52 }, style]}>
+    <View style={[styles.frame, { height: compact ? buttonHeight.compact : buttonHeight.regular }, style]}>
       <TouchableRipple
         testID={testID}
         onPress={onPress}
@@ -42,12 +42,19 @@ export function PrimaryButton({
         borderless
       >
         {busy ? (
-          <ActivityIndicator testID={testID ? `${testID}-busy` : undefined} color={colors.white} size={22} />
+          <ActivityIndicator
+            testID={testID ? `${testID}-busy` : undefined}
+            color={colors.white}
+            size={iconSize.action}
+          />
         ) : (
           <Text
             style={[
               styles.label,
-              { fontSize: compact ? 15 : 17, color: disabled ? colors.textSecondary : colors.white },
+              {
+                fontSize: compact ? fontSize.bodyLarge : fontSize.button,
+                color: disabled ? colors.textSecondary : colors.white,
+              },
             ]}
           >
             {label}
@@ -59,7 +66,7 @@ export function PrimaryButton({
 }
 
 const styles = StyleSheet.create({
-  frame: { alignSelf: 'stretch', borderRadius: 12, overflow: 'hidden' },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 12 },
+  frame: { alignSelf: 'stretch', borderRadius: radius.lg, overflow: 'hidden' },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: radius.lg },
   label: { fontWeight: '700', letterSpacing: 1 },
 });

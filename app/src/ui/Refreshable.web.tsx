@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
-import { colors } from './theme';
+import { colors, iconSize, spacing } from './theme';
 
 export interface RefreshableProps {
   onRefresh: () => Promise<void>;
@@ -14,6 +14,8 @@ export interface RefreshableProps {
 const THRESHOLD = 64;
 const MAX_PULL = 110;
 const RESISTANCE = 0.5;
+// The round indicator that follows the pull.
+const INDICATOR = 40;
 
 /** The scroll offset of the scrolling element that holds `target`, inside `root`. */
 function scrollTopAt(target: EventTarget | null, root: HTMLElement): number {
@@ -121,10 +123,10 @@ export function Refreshable({ onRefresh, children, testID = 'pull-to-refresh' }:
           testID={refreshing ? 'pull-to-refresh-busy' : 'pull-to-refresh-pulling'}
         >
           {refreshing ? (
-            <ActivityIndicator size={20} color={colors.accent} />
+            <ActivityIndicator size={iconSize.md} color={colors.accent} />
           ) : (
             <View style={{ transform: [{ rotate: `${(pull / THRESHOLD) * 270}deg` }] }}>
-              <Icon source="refresh" size={22} color={pull >= THRESHOLD ? colors.accent : colors.grey} />
+              <Icon source="refresh" size={iconSize.action} color={pull >= THRESHOLD ? colors.accent : colors.grey} />
             </View>
           )}
         </View>
@@ -139,16 +141,16 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     alignSelf: 'center',
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: INDICATOR,
+    height: INDICATOR,
+    borderRadius: INDICATOR / 2,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    shadowOffset: { width: 0, height: spacing.xxs },
     elevation: 4,
   },
 });

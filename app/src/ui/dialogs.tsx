@@ -1,7 +1,10 @@
 import React, { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
-import { colors } from './theme';
+import { colors, radius, spacing } from './theme';
+
+// A bottom sheet covers at most this share of the window, so the screen behind stays in sight.
+const SHEET_SHARE = 0.75;
 
 type Close<T> = (value?: T) => void;
 
@@ -127,7 +130,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
               key={entry.id}
               visible
               onDismiss={() => entry.close(undefined)}
-              contentContainerStyle={[styles.sheet, { maxHeight: height * 0.75 }]}
+              contentContainerStyle={[styles.sheet, { maxHeight: height * SHEET_SHARE }]}
               style={styles.sheetWrapper}
             >
               {entry.render(entry.close)}
@@ -143,7 +146,9 @@ export function DialogHost({ children }: { children: ReactNode }) {
 export function DialogScrollArea({ children, maxHeight }: { children: ReactNode; maxHeight?: number }) {
   return (
     <Dialog.ScrollArea style={{ maxHeight, paddingHorizontal: 0 }}>
-      <ScrollView contentContainerStyle={{ paddingHorizontal: 24, paddingVertical: 8 }}>{children}</ScrollView>
+      <ScrollView contentContainerStyle={{ paddingHorizontal: spacing.xxl, paddingVertical: spacing.sm }}>
+        {children}
+      </ScrollView>
     </Dialog.ScrollArea>
   );
 }
@@ -151,12 +156,12 @@ export function DialogScrollArea({ children, maxHeight }: { children: ReactNode;
 export { Dialog };
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white, borderRadius: 16 },
+  dialog: { backgroundColor: colors.white, borderRadius: radius.xl },
   sheetWrapper: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
     backgroundColor: colors.white,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
     marginTop: 'auto',
     overflow: 'hidden',
   },

@@ -17,7 +17,7 @@ describe('logger', () => {
 
   it('passes nothing when disabled, as in a release build', () => {
     const seen: string[] = [];
-    logger.setSink((_level, text) => seen.push(text));
+    logger.setSink((level, text) => seen.push(text));
     logger.enabled = false;
     logger.info('hidden');
     logger.enabled = true;

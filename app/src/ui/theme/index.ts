@@ -80,14 +80,32 @@ export const fontSize = {
   titleLarge: 18,
   headline: 20,
   display: 24,
+  /** The label of a full-width button. */
+  button: 17,
 } as const;
 
 export const lineHeight = { tight: 16, body: 20, relaxed: 22, title: 24, headline: 30 } as const;
 
-export const iconSize = { xs: 14, sm: 16, md: 20, lg: 24, xl: 32, hero: 64 } as const;
+export const iconSize = {
+  xs: 14,
+  sm: 16,
+  /** Beside a line of text. */
+  inline: 18,
+  md: 20,
+  /** An action in a bar, row or button. */
+  action: 22,
+  lg: 24,
+  xl: 32,
+  /** Leading an empty or failed state. */
+  state: 40,
+  hero: 64,
+} as const;
 
 /** The smallest target a finger can hit reliably (WCAG 2.5.5 / Android's 48dp guidance rounded down). */
 export const touchTarget = 44;
 
 /** Stroke widths beyond the hairline 1. */
 export const borderWidth = { thick: 2 } as const;
+
+/** Heights of the full-width filled button. */
+export const buttonHeight = { compact: touchTarget, regular: 52 } as const;
