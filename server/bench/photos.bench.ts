@@ -82,7 +82,7 @@ try {
       const timeAnalysis = async () => {
         const start = performance.now();
         try {
-          ingredients = (await analyzer.analyze({ imagePath: file, profile: undefined })).ingredients;
+          ingredients = (await analyzer.analyze({ photo: file, profile: undefined })).ingredients;
         } catch (error) {
           if (!(error instanceof NoIngredientListError)) throw error;
           refused = true;

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import type { S3Settings } from './storage/s3.js';
 
 export type AppEnv = 'development' | 'production' | 'test';
 
@@ -32,6 +33,8 @@ export interface Config {
   /** Honour X-Forwarded-* headers; only behind a reverse proxy that sets them. */
   trustProxy: boolean;
   dataDir: string;
+  /** Where photos and release packages live: files under DATA_DIR, or an S3-compatible bucket. */
+  storage: { kind: 'local' } | ({ kind: 's3' } & S3Settings);
   /** ':memory:' keeps the database in memory (tests). */
   databaseFile: string;
   /** postgres://… selects PostgreSQL instead of the SQLite file. */
@@ -196,6 +199,50 @@ function databaseUrl(env: Env): string | undefined {
   return raw;
 }
 
+/** Bucket names as S3 allows them everywhere: 3–63 lower-case letters, digits, dots and hyphens. */
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function storage(env: Env): Config['storage'] {
+  const kind = str(env, 'STORAGE') ?? 'local';
+  if (kind === 'local') return { kind: 'local' };
+  if (kind !== 's3') {
+    problem(`STORAGE must be local or s3, got "${kind}"`);
+    return { kind: 'local' };
+  }
+  const bucket = str(env, 'S3_BUCKET');
+  if (!bucket) problem('S3_BUCKET is required with STORAGE=s3');
+  else if (!BUCKET.test(bucket)) problem(`S3_BUCKET must be a bucket name (3–63 of a-z 0-9 . -), got "${bucket}"`);
+  let endpoint = str(env, 'S3_ENDPOINT');
+  if (endpoint !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = undefined;
+    }
+    // Not repeated: an address may carry credentials.
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.username || url.password) {
+      problem('S3_ENDPOINT must be an http(s) address without credentials, e.g. http://minio:9000');
+      endpoint = undefined;
+    }
+  }
+  const accessKeyId = str(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = str(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    problem('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither for the AWS default chain');
+  }
+  return {
+    kind: 's3',
+    bucket: bucket ?? '',
+    region: str(env, 'S3_REGION') ?? 'us-east-1',
+    endpoint,
+    // Self-hosted stores (MinIO) address buckets by path; AWS by host name.
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+    accessKeyId,
+    secretAccessKey,
+  };
+}
+
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
 /**
@@ -262,6 +309,7 @@ function readConfig(env: Env): Config {
     logLevel: logLevel(env),
     trustProxy: bool(env, 'TRUST_PROXY', false),
     dataDir,
+    storage: storage(env),
     databaseFile: str(env, 'DATABASE_FILE') ?? path.join(dataDir, 'app.sqlite3'),
     databaseUrl: databaseUrl(env),
     databaseSchema: str(env, 'DATABASE_SCHEMA'),

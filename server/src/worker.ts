@@ -1,6 +1,7 @@
 import pino from 'pino';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDatabase } from './db/open.js';
+import { openStore } from './storage/open.js';
 import { createOcrWorker } from './ocr/database-jobs.js';
 import { createOcrPool } from './ocr/pool.js';
 import { poolSize } from './plugins/app/ocr-jobs.js';
@@ -8,7 +9,8 @@ import { systemClock } from './app.js';
 
 /**
  * `npm run worker`: reads the photos queued with OCR_QUEUE=database, on any machine that reaches
- * the same database (DATABASE_URL) and storage (DATA_DIR). One job per OCR worker thread.
+ * the same database (DATABASE_URL) and object store (STORAGE=s3 and its bucket, or the same
+ * DATA_DIR). One job per OCR worker thread.
  */
 let config: Config;
 try {
@@ -21,11 +23,12 @@ try {
 // The service's logger and format: one JSON line each, LOG_LEVEL; the settings are never logged.
 const log = pino({ level: config.logLevel, base: { pid: process.pid, role: 'ocr-worker' } });
 const db = await openDatabase(config);
+const storage = await openStore(config);
 const size = poolSize(config);
 const pool = createOcrPool({ ...size, onWorkerExit: (code) => log.error({ exitCode: code }, 'OCR 工作线程意外退出') });
 await pool.warm();
 const workers = Array.from({ length: size.workers }, () =>
-  createOcrWorker({ db, engine: pool, clock: systemClock, dataDir: config.dataDir, log }),
+  createOcrWorker({ db, engine: pool, clock: systemClock, storage, log }),
 );
 await Promise.all(workers.map((worker) => worker.start()));
 log.info({ workers: size.workers, threadsPerWorker: size.threadsPerWorker }, 'OCR 工作进程已启动');

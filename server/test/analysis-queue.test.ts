@@ -1,7 +1,6 @@
-import fs from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { OcrContext, OcrEngine, OcrLine } from '../src/analysis/ocr.js';
+import { photoBytes, type OcrContext, type OcrEngine, type OcrLine, type PhotoSource } from '../src/analysis/ocr.js';
 import type { Config } from '../src/config.js';
 import { buildTestApp, createUser, FakeClock, type TestApp } from './helpers.js';
 import { multipartFile, renderLabel } from './labels.js';
@@ -23,7 +22,7 @@ class FakeOcr implements OcrEngine {
   private held: (() => void)[] = [];
   private waiters: { count: number; resolve: () => void }[] = [];
 
-  async readLines(imagePath: string, context?: OcrContext): Promise<OcrLine[]> {
+  async readLines(photo: PhotoSource, context?: OcrContext): Promise<OcrLine[]> {
     this.calls.push(context?.userId ?? 0);
     if (this.holding) {
       await new Promise<void>((resolve) => {
@@ -31,7 +30,7 @@ class FakeOcr implements OcrEngine {
         this.check();
       });
     }
-    await fs.readFile(imagePath);
+    await photoBytes(photo);
     return this.lines;
   }
   /** Resolves once `count` reads have started in all. */
@@ -314,7 +313,7 @@ describe('analysis requests under load: holds, queues and limits', () => {
     await ocr.started(1);
     if (!readAfterDeletion) {
       // The photo was read already; only the storing remains when the account goes.
-      await fs.readFile(app.uploads.pathOf({ user_id: user.id, filename: name }));
+      await app.uploads.photo({ user_id: user.id, filename: name }).read();
     }
     const deleted = await app.inject({
       method: 'DELETE',

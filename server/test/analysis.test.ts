@@ -12,6 +12,7 @@ import type { AnalysisProfile } from '../src/analysis/profile.js';
 import { beanPackages } from '../src/beans/packages.js';
 import { MAX_CORRECTIONS } from '../src/plugins/app/analyses.js';
 import { storagePaths } from '../src/storage/paths.js';
+import { storageKeys } from '../src/storage/store.js';
 import { buildTestApp, createUser, FakeClock, type TestApp } from './helpers.js';
 import { multipartFile, renderLabel } from './labels.js';
 
@@ -162,7 +163,7 @@ describe('analysis requests, the charge and the history', () => {
       corrected_by_user: false,
       corrections_left: MAX_CORRECTIONS,
     });
-    expect(analyzer.calls[0]!.imagePath).toBe(path.join(storagePaths.userUploads(app.config, user.id), filename));
+    expect(analyzer.calls[0]!.photo).toMatchObject({ key: storageKeys.photo(user.id, filename) });
     expect(await balance(user)).toBe(2);
     const upload_ = await app.db.get<{ id: number }>('SELECT id FROM uploads WHERE filename = ?', [filename]);
     expect((await ledger(user)).at(-1)).toEqual({

@@ -19,16 +19,14 @@ describe('health probes', () => {
     expect(ready.statusCode).toBe(200);
     expect(ready.json()).toEqual({ status: 'ok' });
     // The storage probe leaves nothing behind.
-    expect(fs.readdirSync(t.dataDir).filter((name) => name.startsWith('.ready-'))).toEqual([]);
+    expect(fs.existsSync(path.join(t.dataDir, 'readiness'))).toBe(false);
   });
 
   it('lists every failing check with 503 while /healthz stays 200', async () => {
     t = await buildTestApp({ deps: { ocrModelFiles: ['/nonexistent/model.onnx'] } });
     const { app, dataDir } = t;
-    // A data directory that cannot be written: its path runs through a regular file (root ignores modes).
-    const blocker = path.join(dataDir, 'blocker');
-    fs.writeFileSync(blocker, '');
-    app.config.dataDir = path.join(blocker, 'data');
+    // A store that cannot be written: the readiness folder is a regular file (root ignores modes).
+    fs.writeFileSync(path.join(dataDir, 'readiness'), '');
 
     const ready = await app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(503);

@@ -55,7 +55,7 @@ describe(`OCR jobs in the database for worker processes (${testDatabaseUrl ? 'Po
       payload: { filename },
     });
 
-    const common = { db: t.app.db, clock, dataDir: t.app.config.dataDir, leaseMs: LEASE_MS };
+    const common = { db: t.app.db, clock, storage: t.app.storage, leaseMs: LEASE_MS };
     const stuck = stuckEngine();
     const dying = createOcrWorker({ ...common, id: 'dying', engine: stuck.engine });
     await waitForJob('queued');
@@ -99,7 +99,7 @@ describe(`OCR jobs in the database for worker processes (${testDatabaseUrl ? 'Po
       payload: { filename: (uploaded.json() as { filename: string }).filename },
     });
     await waitForJob('queued');
-    const common = { db: t.app.db, clock, dataDir: t.app.config.dataDir, leaseMs: LEASE_MS, maxAttempts: 2 };
+    const common = { db: t.app.db, clock, storage: t.app.storage, leaseMs: LEASE_MS, maxAttempts: 2 };
     for (const id of ['first', 'second']) {
       void createOcrWorker({ ...common, id, engine: stuckEngine().engine }).runOnce();
       await waitForJob('running', id);
@@ -174,7 +174,7 @@ describe(`a worker process killed mid-job (${testDatabaseUrl ? 'PostgreSQL' : 'S
     const rescuer = createOcrWorker({
       db: t.app.db,
       clock: systemClock,
-      dataDir: config.dataDir,
+      storage: t.app.storage,
       id: 'rescuer',
       leaseMs: 1500,
       engine: { readLines: async () => LIST },

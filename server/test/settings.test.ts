@@ -32,6 +32,56 @@ describe('settings read at start', () => {
     expect((error as ConfigError).message).not.toContain('secret');
   });
 
+  const problemsOf = (env: Record<string, string>) => {
+    try {
+      loadConfig({ DATA_DIR: '/tmp/unused', ...env });
+    } catch (caught) {
+      return (caught as ConfigError).problems;
+    }
+    return [];
+  };
+
+  it.each<[string, Record<string, string>, string[]]>([
+    ['an unknown store', { STORAGE: 'ftp' }, ['STORAGE must be local or s3, got "ftp"']],
+    ['S3 without a bucket', { STORAGE: 's3' }, ['S3_BUCKET is required with STORAGE=s3']],
+    [
+      'a bucket name S3 refuses',
+      { STORAGE: 's3', S3_BUCKET: 'My_Bucket' },
+      ['S3_BUCKET must be a bucket name (3–63 of a-z 0-9 . -), got "My_Bucket"'],
+    ],
+    [
+      'an endpoint carrying credentials',
+      { STORAGE: 's3', S3_BUCKET: 'photos', S3_ENDPOINT: 'http://admin:hunter22@minio:9000' },
+      ['S3_ENDPOINT must be an http(s) address without credentials, e.g. http://minio:9000'],
+    ],
+    [
+      'a secret without its key id',
+      { STORAGE: 's3', S3_BUCKET: 'photos', S3_SECRET_ACCESS_KEY: 'hunter22' },
+      ['S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither for the AWS default chain'],
+    ],
+  ])('refuses %s, never repeating a secret', (_case, env, problems) => {
+    expect(problemsOf(env)).toEqual(problems);
+    expect(problems.join('\n')).not.toContain('hunter22');
+  });
+
+  it('reads the S3 settings, path-style by default for a self-hosted endpoint', () => {
+    const env = { STORAGE: 's3', S3_BUCKET: 'photos', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret' };
+    expect(loadConfig({ DATA_DIR: '/tmp/unused', ...env, S3_ENDPOINT: 'http://minio:9000' }).storage).toEqual({
+      kind: 's3',
+      bucket: 'photos',
+      region: 'us-east-1',
+      endpoint: 'http://minio:9000',
+      forcePathStyle: true,
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+    });
+    expect(loadConfig({ DATA_DIR: '/tmp/unused', ...env, S3_REGION: 'eu-west-1' }).storage).toMatchObject({
+      region: 'eu-west-1',
+      forcePathStyle: false,
+    });
+    expect(loadConfig({ DATA_DIR: '/tmp/unused' }).storage).toEqual({ kind: 'local' });
+  });
+
   it.each([['postgres://app:pw@db.internal:5432/qinghe'], ['postgresql:///qinghe?host=/var/run/postgresql']])(
     'takes %s as a PostgreSQL address',
     (url) => {

@@ -111,7 +111,8 @@ describe('files a crash left behind', () => {
     const photo = await sharp({ create: { width: 20, height: 20, channels: 3, background: '#ffffff' } })
       .png()
       .toBuffer();
-    const kept = first.app.uploads.pathOf(await first.app.uploads.store(user.id, photo, new Date()));
+    const stored = await first.app.uploads.store(user.id, photo, new Date());
+    const kept = path.join(storagePaths.userUploads(first.app.config, user.id), stored.filename);
     await first.app.close();
 
     const dir = path.dirname(kept);

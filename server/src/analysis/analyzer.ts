@@ -1,5 +1,5 @@
 import type { AnalysisProfile } from './profile.js';
-import type { OcrEngine, OcrLine } from './ocr.js';
+import type { OcrEngine, OcrLine, PhotoSource } from './ocr.js';
 import { findIngredientList, isAdditiveGroupHeading, splitIngredients, type ParsedItem } from './parse.js';
 import {
   classifyIngredients,
@@ -63,7 +63,7 @@ export interface StoredItem {
 
 export interface AnalysisInput {
   /** The stored photo. */
-  imagePath: string;
+  photo: PhotoSource;
   /** The user's current health profile, or undefined when there is none. */
   profile: AnalysisProfile | undefined;
   /** Whose photo it is: the OCR queue bounds the work per user. */
@@ -283,8 +283,8 @@ export function analyzeLines(
 /** OCR, then the ingredient list, the knowledge base, the scoring rules and the report. */
 export function createLabelAnalyzer(ocr: OcrEngine, knowledge: AdditiveKnowledge): Analyzer {
   return {
-    async analyze({ imagePath, profile, userId }) {
-      const lines = await ocr.readLines(imagePath, { userId });
+    async analyze({ photo, profile, userId }) {
+      const lines = await ocr.readLines(photo, { userId });
       return analyzeLines(lines, profile, knowledge);
     },
   };

@@ -17,9 +17,22 @@ export interface OcrContext {
   userId?: number;
 }
 
+/** A photo in the object store: its key, and its bytes, read only when a worker is free for it. */
+export interface StoredPhoto {
+  key: string;
+  read(): Promise<Buffer>;
+}
+
+/** A photo to read: a stored one, or a file (benchmarks and tools). */
+export type PhotoSource = string | StoredPhoto;
+
+export function photoBytes(photo: PhotoSource): Promise<Buffer> {
+  return typeof photo === 'string' ? fs.readFile(photo) : photo.read();
+}
+
 /** Reads the text boxes on a photo, turned upright; their order is the layout's business. */
 export interface OcrEngine {
-  readLines(imagePath: string, context?: OcrContext): Promise<OcrLine[]>;
+  readLines(photo: PhotoSource, context?: OcrContext): Promise<OcrLine[]>;
 }
 
 /**
@@ -78,9 +91,9 @@ function serialised<T>(work: () => Promise<T>): Promise<T> {
 export function createPaddleOcr(options: PaddleModelOptions = {}): OcrEngine {
   const threads = options.threads ?? 0;
   return {
-    async readLines(imagePath) {
+    async readLines(photo) {
       const recognizer = await model(threads);
-      const image = await fs.readFile(imagePath);
+      const image = await photoBytes(photo);
       return serialised(() => recognizer(image));
     },
   };

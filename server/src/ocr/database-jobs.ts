@@ -1,15 +1,14 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
-import path from 'node:path';
 import type { Clock } from '../app.js';
 import type { OcrEngine, OcrLine } from '../analysis/ocr.js';
 import type { Database } from '../db/database.js';
+import { readObject, type ObjectStore } from '../storage/store.js';
 import { OcrUnavailableError, QueueFullError, type OcrJobs, type QueueLimits } from './jobs.js';
 
 export interface DatabaseJobOptions {
   db: Database;
   clock: Clock;
-  dataDir: string;
   limits: Pick<QueueLimits, 'perUserWaiting' | 'maxWaiting'>;
   /** How often a waiting request looks for its result. */
   pollMs?: number;
@@ -20,6 +19,7 @@ export interface DatabaseJobOptions {
 interface JobRow {
   id: number;
   user_id: number;
+  /** The photo's key in the object store. */
   image_path: string;
   state: 'queued' | 'running' | 'done' | 'failed';
   attempts: number;
@@ -34,7 +34,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * OCR jobs through the database, for worker processes (`npm run worker`) on any machine that
- * reaches the same database and storage. The request waits for its job's result as it waits for
+ * reaches the same database and object store (a shared bucket, or the same DATA_DIR). The request waits for its job's result as it waits for
  * the in-process queue.
  */
 export function createDatabaseJobs(options: DatabaseJobOptions): OcrJobs {
@@ -46,8 +46,9 @@ export function createDatabaseJobs(options: DatabaseJobOptions): OcrJobs {
   return {
     async submit(job) {
       if (closed) throw new Error('OCR queue closed');
-      const relative = path.relative(options.dataDir, job.imagePath);
-      if (relative.startsWith('..') || path.isAbsolute(relative)) throw new Error('photo outside DATA_DIR');
+      // A worker elsewhere finds the photo by its key in the shared store, never by a local path.
+      if (typeof job.photo === 'string') throw new Error('OCR jobs in the database need a stored photo');
+      const key = job.photo.key;
       // Checked and inserted in one transaction, so concurrent requests cannot pass the limits together.
       const id = await db.transaction(async (tx) => {
         const mine = await tx.get<{ n: number }>(
@@ -60,7 +61,7 @@ export function createDatabaseJobs(options: DatabaseJobOptions): OcrJobs {
         if (all!.n >= options.limits.maxWaiting) throw new QueueFullError('service', 5);
         const inserted = await tx.run('INSERT INTO ocr_jobs (user_id, image_path, created_at) VALUES (?, ?, ?)', [
           job.userId,
-          relative,
+          key,
           clock.now().toISOString(),
         ]);
         return inserted.lastInsertRowid;
@@ -95,7 +96,8 @@ export interface WorkerOptions {
   db: Database;
   engine: OcrEngine;
   clock: Clock;
-  dataDir: string;
+  /** Where the photos are: the service's object store. */
+  storage: ObjectStore;
   /** Names this worker in the jobs it holds. */
   id?: string;
   /** A claimed job is this worker's for so long; renewed every third of it while it reads. */
@@ -163,7 +165,16 @@ export function createOcrWorker(options: WorkerOptions): OcrWorker {
     }, leaseMs / 3);
     renew.unref();
     try {
-      const lines = await engine.readLines(path.join(options.dataDir, job.image_path), { userId: job.user_id });
+      const key = job.image_path;
+      const photo = {
+        key,
+        read: async () => {
+          const bytes = await readObject(options.storage, key);
+          if (!bytes) throw new Error(`photo ${key} is missing`);
+          return bytes;
+        },
+      };
+      const lines = await engine.readLines(photo, { userId: job.user_id });
       // Only while the job is still this worker's: after a lease lost, the new holder answers.
       await db.run(
         "UPDATE ocr_jobs SET state = 'done', result_json = ? WHERE id = ? AND locked_by = ? AND state = 'running'",

@@ -1,10 +1,10 @@
-import type { OcrEngine, OcrLine } from '../analysis/ocr.js';
+import type { OcrEngine, OcrLine, PhotoSource } from '../analysis/ocr.js';
 
 /** One photo to read for one user. */
 export interface OcrJob {
   userId: number;
   /** The stored photo. */
-  imagePath: string;
+  photo: PhotoSource;
 }
 
 /**
@@ -80,7 +80,7 @@ export function createLocalJobs(engine: OcrEngine, limits: QueueLimits): OcrJobs
     running.add(entry.job.userId);
     const started = performance.now();
     engine
-      .readLines(entry.job.imagePath, { userId: entry.job.userId })
+      .readLines(entry.job.photo, { userId: entry.job.userId })
       .then(
         (lines) => {
           averageMs = averageMs * 0.8 + (performance.now() - started) * 0.2;

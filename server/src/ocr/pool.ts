@@ -1,10 +1,9 @@
 import { createRequire } from 'node:module';
 import os from 'node:os';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { OcrEngine, OcrLine } from '../analysis/ocr.js';
+import { photoBytes, type OcrEngine, type OcrLine, type PhotoSource } from '../analysis/ocr.js';
 import { OcrUnavailableError } from './jobs.js';
 import type { FromWorker, ToWorker, WorkerSettings } from './worker.js';
 
@@ -72,7 +71,7 @@ function bootstrap(): string {
 
 interface Job {
   id: number;
-  imagePath: string;
+  photo: PhotoSource;
   /** Workers that died reading it. */
   deaths: number;
   resolve(lines: OcrLine[]): void;
@@ -112,7 +111,7 @@ export function createOcrPool(options: OcrPoolOptions): OcrPool {
     slot.job = job;
     let image: Buffer;
     try {
-      image = await fs.readFile(job.imagePath);
+      image = await photoBytes(job.photo);
     } catch (error) {
       slot.job = undefined;
       job.reject(error as Error);
@@ -189,11 +188,11 @@ export function createOcrPool(options: OcrPoolOptions): OcrPool {
 
   return {
     size,
-    readLines(imagePath) {
+    readLines(photo) {
       if (closing) return Promise.reject(new Error('OCR pool closed'));
       ensureStarted();
       return new Promise<OcrLine[]>((resolve, reject) => {
-        waiting.push({ id: nextId++, imagePath: path.resolve(imagePath), deaths: 0, resolve, reject });
+        waiting.push({ id: nextId++, photo, deaths: 0, resolve, reject });
         dispatch();
       });
     },

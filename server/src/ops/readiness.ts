@@ -20,11 +20,12 @@ async function database(app: FastifyInstance): Promise<void> {
   await app.db.get('SELECT 1 AS one');
 }
 
-// Writing and removing a small file is the only sure test: permissions alone miss a full or read-only disk.
+// Writing and removing a small object is the only sure test: permissions alone miss a full or
+// read-only disk, and a reachable bucket may still refuse this service's key.
 async function storage(app: FastifyInstance): Promise<void> {
-  const probe = path.join(app.config.dataDir, `.ready-${crypto.randomBytes(6).toString('hex')}`);
-  await fs.writeFile(probe, 'ok');
-  await fs.rm(probe, { force: true });
+  const probe = `readiness/probe-${crypto.randomBytes(6).toString('hex')}`;
+  await app.storage.put(probe, Buffer.from('ok'), 'text/plain');
+  await app.storage.delete(probe);
 }
 
 async function ocrModels(files: readonly string[]): Promise<void> {

@@ -1,13 +1,14 @@
 import path from 'node:path';
 import type { Config } from '../config.js';
+import { storageKeys } from './store.js';
 
-/** Where the service keeps files under DATA_DIR. Names inside are always made by the service. */
+/** Files the service keeps under DATA_DIR; with the local store, its objects too. */
 export const storagePaths = {
-  /** Photos of one user: uploads/<user id>/<random name>. Removing the folder removes them all. */
-  userUploads: (config: Config, userId: number) => path.join(config.dataDir, 'uploads', String(userId)),
-  uploadsRoot: (config: Config) => path.join(config.dataDir, 'uploads'),
-  /** Published Android packages. */
-  releases: (config: Config) => path.join(config.dataDir, 'releases'),
+  /** The local store's folder of one user's photos (tests and operators look there). */
+  userUploads: (config: Config, userId: number) =>
+    path.join(config.dataDir, ...storageKeys.userPhotos(userId).slice(0, -1).split('/')),
+  /** The local store's folder of published Android packages. */
+  releases: (config: Config) => path.join(config.dataDir, storageKeys.release('x').split('/')[0]!),
   /** Development mail outbox: one file per message. */
   outbox: (config: Config) => path.join(config.dataDir, 'outbox'),
 };

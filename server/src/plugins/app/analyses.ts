@@ -288,7 +288,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
   const analyzer =
     app.deps.analyzer ??
     createLabelAnalyzer(
-      { readLines: (imagePath, context) => app.ocrJobs.submit({ userId: context?.userId ?? 0, imagePath }) },
+      { readLines: (photo, context) => app.ocrJobs.submit({ userId: context?.userId ?? 0, photo }) },
       app.additives,
     );
   const price = app.config.beansPerAnalysis;
@@ -417,7 +417,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       const profile = await currentProfile(userId);
       let output;
       try {
-        output = await analyzer.analyze({ imagePath: app.uploads.pathOf(upload), profile, userId });
+        output = await analyzer.analyze({ photo: app.uploads.photo(upload), profile, userId });
       } catch (error) {
         if (error instanceof NoIngredientListError) {
           await countFailure(userId);

@@ -35,7 +35,6 @@ export default fp(
       const jobs = createDatabaseJobs({
         db: app.db,
         clock: app.clock,
-        dataDir: app.config.dataDir,
         limits: { perUserWaiting: app.config.ocrQueuePerUser, maxWaiting: app.config.ocrQueueMax },
         timeoutMs: app.config.beanHoldSeconds * 1000,
       });

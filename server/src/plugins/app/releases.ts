@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fp from 'fastify-plugin';
 import type { Database } from '../../db/database.js';
 import { compareVersions, isReleaseVersion, isStoreChannel, parseVersion } from '../../releases/versions.js';
-import { storagePaths } from '../../storage/paths.js';
+import { storageKeys, type ObjectStore } from '../../storage/store.js';
+
+/** Names given to published packages: 128 random bits in hex. */
+export const RELEASE_FILE_NAME = /^[0-9a-f]{32}\.apk$/;
 
 export interface ReleaseRow {
   id: number;
@@ -44,7 +46,7 @@ async function md5Of(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-export function createReleases(db: Database, dir: string): Releases {
+export function createReleases(db: Database, objects: ObjectStore): Releases {
   return {
     async publish(release, now) {
       const platform = (release.platform ?? 'android').toLowerCase();
@@ -80,17 +82,16 @@ export function createReleases(db: Database, dir: string): Releases {
       if (!stat?.isFile()) throw new Error(`找不到安装包文件：${release.file}`);
       if (stat.size === 0) throw new Error(`安装包文件为空：${release.file}`);
 
-      await fsp.mkdir(dir, { recursive: true });
       // A random name: the download address reveals nothing and cannot be guessed ahead of publication.
       const fileName = `${crypto.randomBytes(16).toString('hex')}.apk`;
-      const target = path.join(dir, fileName);
-      const partial = path.join(dir, `.${fileName}.partial`);
+      const key = storageKeys.release(fileName);
+      const md5 = await md5Of(release.file);
       try {
-        await fsp.copyFile(release.file, partial);
-        // Size and digest of the copy that is served, not of the source.
-        const size = (await fsp.stat(partial)).size;
-        const md5 = await md5Of(partial);
-        await fsp.rename(partial, target);
+        await objects.putFile(key, release.file, 'application/vnd.android.package-archive');
+        // The size of what is served; a file that changed while it was copied is refused.
+        const stored = await objects.head(key);
+        if (!stored || stored.size !== stat.size) throw new Error(`安装包文件在复制时发生变化：${release.file}`);
+        const size = stored.size;
         const inserted = await db.run(
           `INSERT INTO app_releases
              (platform, channel, version, min_supported_version, release_notes, file_name, file_size, md5_hash, published_at)
@@ -109,8 +110,7 @@ export function createReleases(db: Database, dir: string): Releases {
         );
         return (await db.get<ReleaseRow>('SELECT * FROM app_releases WHERE id = ?', [inserted.lastInsertRowid]))!;
       } catch (error) {
-        await fsp.rm(partial, { force: true });
-        await fsp.rm(target, { force: true });
+        await objects.delete(key).catch(() => undefined);
         throw error;
       }
     },
@@ -137,7 +137,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate('releases', createReleases(app.db, storagePaths.releases(app.config)));
+    app.decorate('releases', createReleases(app.db, app.storage));
   },
-  { name: 'releases' },
+  { name: 'releases', dependencies: ['storage'] },
 );

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import sharp from 'sharp';
+import type { StoredPhoto } from '../../analysis/ocr.js';
 import type { Config } from '../../config.js';
 import type { Database, Queryable } from '../../db/database.js';
 import { HttpError } from '../../http/errors.js';
-import { storagePaths } from '../../storage/paths.js';
+import { readObject, storageKeys, type ObjectStore } from '../../storage/store.js';
 
 export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
 
@@ -70,8 +71,11 @@ export interface UploadsRepository {
   /** The user's own upload by its name; undefined for a missing name or another user's. */
   findOwned(userId: number, filename: string, q?: Queryable): Promise<UploadRow | undefined>;
   findByFilename(filename: string): Promise<UploadRow | undefined>;
-  pathOf(upload: Pick<UploadRow, 'user_id' | 'filename'>): string;
-  /** Removes the file of an upload whose row is gone; a missing file is no error. */
+  /** The photo's key in the object store. */
+  keyOf(upload: Pick<UploadRow, 'user_id' | 'filename'>): string;
+  /** The photo for OCR: its key, and its bytes read from the store when a worker is free. */
+  photo(upload: Pick<UploadRow, 'user_id' | 'filename'>): StoredPhoto;
+  /** Removes the object of an upload whose row is gone; a missing one is no error. */
   removeFile(upload: Pick<UploadRow, 'user_id' | 'filename'>): Promise<void>;
   /**
    * Removes uploads made before `before` that were never analysed (a retaken photo, a list
@@ -79,10 +83,10 @@ export interface UploadsRepository {
    */
   sweepAbandoned(before: Date): Promise<number>;
   /**
-   * Removes what a crash can leave behind: photo files without their row (the file is written
-   * before the row) and the detector inputs that earlier versions wrote to the temporary folder.
-   * Only files older than `graceMs`, so that a photo being stored right now by another instance
-   * stays. Returns how many files went.
+   * Removes what a crash can leave behind: stored photos without their row (the object is
+   * written before the row) and the detector inputs that earlier versions wrote to this
+   * machine's temporary folder. Only what is older than `graceMs`, so that a photo being stored
+   * right now by another instance stays. Returns how many went.
    */
   sweepOrphans(graceMs?: number): Promise<number>;
 }
@@ -91,6 +95,9 @@ export interface UploadsRepository {
 export const ORPHAN_GRACE_MS = 10 * 60 * 1000;
 /** The temporary PNG that OCR wrote for each photo before it read them in memory. */
 const OCR_TEMP_FILE = /^ocr-[0-9a-f]{24}\.png$/;
+
+/** Abandoned uploads are swept hourly; photos without a row, in a shared bucket, daily. */
+const ORPHAN_SWEEP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 
 async function olderThan(file: string, cutoff: number): Promise<boolean> {
   try {
@@ -110,11 +117,11 @@ declare module 'fastify' {
   }
 }
 
-export function createUploadsRepository(db: Database, config: Config): UploadsRepository {
-  const pathOf = (upload: Pick<UploadRow, 'user_id' | 'filename'>) => {
+export function createUploadsRepository(db: Database, config: Config, objects: ObjectStore): UploadsRepository {
+  const keyOf = (upload: Pick<UploadRow, 'user_id' | 'filename'>) => {
     // Names come from this service only; the check keeps a bad row from pointing elsewhere.
     if (!PHOTO_NAME.test(upload.filename)) throw new Error(`unexpected photo name ${upload.filename}`);
-    return path.join(storagePaths.userUploads(config, upload.user_id), upload.filename);
+    return storageKeys.photo(upload.user_id, upload.filename);
   };
 
   const pendingCount = async (userId: number) =>
@@ -157,10 +164,8 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
       }
 
       const filename = `${crypto.randomBytes(20).toString('hex')}.${EXTENSION[type]}`;
-      const dir = storagePaths.userUploads(config, userId);
-      await fs.mkdir(dir, { recursive: true });
-      const file = path.join(dir, filename);
-      await fs.writeFile(file, output.data, { flag: 'wx' });
+      const key = keyOf({ user_id: userId, filename });
+      await objects.put(key, output.data, type);
       try {
         // The quota is part of the insert itself, in a transaction of its own (serializable on
         // PostgreSQL, where a lone statement would not see a concurrent upload's row), so
@@ -185,7 +190,8 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
         if (inserted.changes === 0) throw new HttpError(429, TOO_MANY_PENDING);
         return (await db.get<UploadRow>('SELECT * FROM uploads WHERE id = ?', [inserted.lastInsertRowid]))!;
       } catch (error) {
-        await fs.rm(file, { force: true });
+        // Should this fail too, the orphan sweep removes the object later.
+        await objects.delete(key).catch(() => undefined);
         throw error;
       }
     },
@@ -195,10 +201,22 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
 
     findByFilename: (filename) => db.get<UploadRow>('SELECT * FROM uploads WHERE filename = ?', [filename]),
 
-    pathOf,
+    keyOf,
+
+    photo(upload) {
+      const key = keyOf(upload);
+      return {
+        key,
+        async read() {
+          const bytes = await readObject(objects, key);
+          if (!bytes) throw Object.assign(new Error(`photo ${key} is missing`), { code: 'ENOENT' });
+          return bytes;
+        },
+      };
+    },
 
     async removeFile(upload) {
-      await fs.rm(pathOf(upload), { force: true });
+      await objects.delete(keyOf(upload));
     },
 
     async sweepAbandoned(before) {
@@ -206,32 +224,30 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
         `DELETE FROM uploads WHERE created_at < ? AND id NOT IN (SELECT upload_id FROM analyses) RETURNING *`,
         [before.toISOString()],
       );
-      for (const row of rows) await fs.rm(pathOf(row), { force: true });
+      // The rows are gone first: a failed removal leaves objects for the orphan sweep, never a row without its photo.
+      await objects.delete(rows.map(keyOf));
       return rows.length;
     },
 
     async sweepOrphans(graceMs = ORPHAN_GRACE_MS) {
       const cutoff = Date.now() - graceMs;
       let removed = 0;
-      const root = storagePaths.uploadsRoot(config);
-      const folders = await fs.readdir(root).catch(() => [] as string[]);
-      for (const folder of folders) {
-        if (!/^\d+$/.test(folder)) continue;
-        const dir = path.join(root, folder);
-        const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((name) => PHOTO_NAME.test(name));
-        if (names.length === 0) continue;
-        const rows = await db.all<{ filename: string }>('SELECT filename FROM uploads WHERE user_id = ?', [
-          Number(folder),
-        ]);
-        const known = new Set(rows.map((row) => row.filename));
-        for (const name of names) {
-          const file = path.join(dir, name);
-          if (known.has(name) || !(await olderThan(file, cutoff))) continue;
-          await fs.rm(file, { force: true });
-          removed += 1;
+      // Objects come in key order, so those of one user's folder come together.
+      let folder: string | undefined;
+      let known = new Set<string>();
+      for await (const object of objects.list(storageKeys.photos)) {
+        const match = /^uploads\/(\d+)\/([^/]+)$/.exec(object.key);
+        if (!match || !PHOTO_NAME.test(match[2]!)) continue;
+        if (match[1] !== folder) {
+          folder = match[1]!;
+          const rows = await db.all<{ filename: string }>('SELECT filename FROM uploads WHERE user_id = ?', [
+            Number(folder),
+          ]);
+          known = new Set(rows.map((row) => row.filename));
         }
-        // The folder of an account without photos (deleted, say), once empty.
-        if (rows.length === 0) await fs.rmdir(dir).catch(() => undefined);
+        if (known.has(match[2]!) || object.modifiedAt.getTime() >= cutoff) continue;
+        await objects.delete(object.key);
+        removed += 1;
       }
       const tmp = os.tmpdir();
       for (const name of await fs.readdir(tmp).catch(() => [] as string[])) {
@@ -247,22 +263,25 @@ export function createUploadsRepository(db: Database, config: Config): UploadsRe
 
 export default fp(
   async (app) => {
-    const uploads = createUploadsRepository(app.db, app.config);
+    const uploads = createUploadsRepository(app.db, app.config, app.storage);
     app.decorate('uploads', uploads);
 
     // Photos that were never analysed are not kept: they are personal pictures reachable by address.
     app.scheduler.every('sweep-abandoned-uploads', SWEEP_INTERVAL_MS, () =>
       uploads.sweepAbandoned(new Date(app.clock.now().getTime() - ABANDONED_UPLOAD_MS)),
     );
-    // Files a crash of this instance left on its disk: every instance looks at its own.
-    app.addHook('onReady', async () => {
+    const sweepOrphans = async () => {
       try {
         const removed = await uploads.sweepOrphans();
         if (removed > 0) app.log.info({ removed }, '已清理上次异常退出遗留的文件');
       } catch (error) {
         app.log.error({ err: error }, '清理遗留文件失败');
       }
-    });
+    };
+    // What a crash left behind: on a local disk each instance looks at its own when it starts;
+    // a shared bucket is looked through once a day by one instance.
+    if (app.storage.kind === 'local') app.addHook('onReady', sweepOrphans);
+    else app.scheduler.every('sweep-orphan-photos', ORPHAN_SWEEP_INTERVAL_MS, sweepOrphans);
   },
-  { name: 'uploads', dependencies: ['scheduler'] },
+  { name: 'uploads', dependencies: ['scheduler', 'storage'] },
 );

@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../../http/errors.js';
 import { deleteAccountRules, describeWait } from '../../plugins/app/auth-throttle.js';
-import { storagePaths } from '../../storage/paths.js';
+import { storageKeys } from '../../storage/store.js';
 
 export const DELETION_NOTICE =
   '注销账号后，以下内容将被永久删除且无法恢复：您的账号信息（用户名、邮箱、密码），' +
@@ -75,17 +74,16 @@ export default async function (app: FastifyInstance) {
       if (!(await app.users.checkPassword(user, password))) return sendError(reply, 400, WRONG_PASSWORD);
       await reservation.release(now);
 
-      // Every row of the user (tokens included) cascades from the users row.
-      await app.db.transaction((tx) => app.users.delete(user.id, tx));
+      // Every row of the user (tokens included) cascades from the users row. The removal of the
+      // photos is recorded in the same transaction and done after it: should the store fail now,
+      // the scheduled sweep finishes it, and no photo outlives its account for long.
+      const deletion = await app.db.transaction(async (tx) => {
+        await app.users.delete(user.id, tx);
+        return app.objectDeletions.schedule(tx, storageKeys.userPhotos(user.id), app.clock.now());
+      });
       await app.passwordResets.forgetAddress(user.email);
       await app.authThrottle.clearLogin(user.username);
-      const photos = storagePaths.userUploads(app.config, user.id);
-      try {
-        await fs.rm(photos, { recursive: true, force: true });
-      } catch (error) {
-        // The account is gone already; the operator removes what is left.
-        request.log.error({ err: error, folder: photos }, '注销账号后删除照片文件夹失败');
-      }
+      await app.objectDeletions.attempt(deletion);
       return { message: '账号注销成功' };
     },
   );
