@@ -1,7 +1,6 @@
-import fs from 'node:fs/promises';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { OcrEngine, OcrLine } from '../src/analysis/ocr.js';
+import { photoBytes, type OcrEngine, type OcrLine, type PhotoSource } from '../src/analysis/ocr.js';
 import type { AnalyzeOutcome } from '../src/plugins/app/analyses.js';
 import { buildTestApp, createUser, type TestApp } from './helpers.js';
 import { multipartFile, renderLabel } from './labels.js';
@@ -14,12 +13,12 @@ class HeldOcr implements OcrEngine {
   private held: (() => void)[] = [];
   private onStart: { n: number; resolve: () => void }[] = [];
 
-  async readLines(imagePath: string): Promise<OcrLine[]> {
+  async readLines(photo: PhotoSource): Promise<OcrLine[]> {
     this.calls += 1;
     for (const w of this.onStart.filter((w) => this.calls >= w.n)) w.resolve();
     this.onStart = this.onStart.filter((w) => this.calls < w.n);
     await new Promise<void>((resolve) => this.held.push(resolve));
-    await fs.readFile(imagePath);
+    await photoBytes(photo);
     return [{ text: '配料：小麦粉、白砂糖、山梨酸钾' }];
   }
   /** Resolves once `n` reads have started since the last reset. */
