@@ -65,12 +65,8 @@ export function AppStack({
         component={MedicalInformationSourcePage}
         initialParams={initial('MedicalInformationSourcePage')}
       />
-      <Stack.Screen name="BeanPage" component={BeanPage} initialParams={initial('BeanPage')} />
-      <Stack.Screen
-        name="TransactionHistoryPage"
-        component={TransactionHistoryPage}
-        initialParams={initial('TransactionHistoryPage')}
-      />
+      <Stack.Screen name="BeanPage" component={BeanPage} />
+      <Stack.Screen name="TransactionHistoryPage" component={TransactionHistoryPage} />
       <Stack.Screen
         name="ContactPurchasePage"
         component={ContactPurchasePage}

@@ -29,10 +29,10 @@ export type RootStackParamList = {
   EditIngredientsPage: WithResult<{ names: string[] }>;
   AdditiveDetailPage: { additiveDetail: AdditiveDetail; token: string };
   MedicalInformationSourcePage: { token: string };
-  BeanPage: { token: string };
-  TransactionHistoryPage: { token: string };
-  /** `userName`: the account's, when the caller has it; the page reads it otherwise. */
-  ContactPurchasePage: { productName: string; productPrice: string; token: string; userName?: string | null };
+  BeanPage: undefined;
+  TransactionHistoryPage: undefined;
+  /** The package's id, with its title and price text as the bean page drew them. */
+  ContactPurchasePage: { productId: string; productName: string; productPrice: string };
   HealthProfileManagementPage: undefined;
   HealthProfileEditPage: WithResult<{ initialProfile: HealthProfile | null }>;
   AddAllergyPage: WithResult;

@@ -1,5 +1,7 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+export { fontSize, iconSize, lineHeight, radius, space, stroke, touchTarget } from './tokens';
+
 /** The app's colours. Confirmations use the accent, failures red. */
 export const colors = {
   accent: '#FF5722',
@@ -21,6 +23,15 @@ export const colors = {
   text: '#212121',
   textSecondary: '#757575',
   dim: 'rgba(0,0,0,0.54)',
+  /** Light accent surfaces (notes, hints) and their border. */
+  accentTint: '#FFF3E0',
+  accentTintBorder: '#FFE0B2',
+  screenBackground: '#F5F5F5',
+  /** WeChat's brand green, for its icon only. */
+  wechat: '#07C160',
+  /** White over the accent gradient (badges, hints). */
+  onAccentSoft: 'rgba(255,255,255,0.25)',
+  onAccentMuted: 'rgba(255,255,255,0.9)',
 };
 
 export const theme: MD3Theme = {

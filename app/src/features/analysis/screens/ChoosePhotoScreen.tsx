@@ -61,7 +61,7 @@ export function ChoosePhotoPage({ navigation, route }: ScreenProps<'ChoosePhotoP
         { dismissable: false },
       );
       // The chooser gives way to the bean page; the home shell's wait then ends without a photo.
-      if (buy === true && mounted.current) navigation.replace('BeanPage', { token });
+      if (buy === true && mounted.current) navigation.replace('BeanPage');
     },
     [mounted, navigation, token],
   );

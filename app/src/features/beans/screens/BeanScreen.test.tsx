@@ -7,7 +7,7 @@ import { installFakeServer, deferred, type FakeServer } from '../../../testUtils
 import { fakeAppInfo, fakeStore } from '../../../testUtils/platformFakes';
 import { renderScreen, stackRouteNames } from '../../../testUtils/render';
 import { logger } from '../../../utils/logger';
-import { _getSortedProducts, _parsePriceFromString, elasticOut } from './BeanScreen';
+import { getSortedProducts, parsePriceFromString, elasticOut } from './BeanScreen';
 import { userProfileJson } from '../../../testUtils/fixtures';
 
 const prefix = buildSettings.productIdPrefix;
@@ -41,7 +41,7 @@ afterEach(() => logger.setSink(null));
 
 async function open(info: object = checkinInfo({ consecutive_checkin_days: 0, can_checkin_today: true })) {
   server.on('GET', '/api/user-checkin/', { status: 200, body: info });
-  renderScreen('BeanPage', { token: 'tok' });
+  renderScreen('BeanPage', undefined);
   await screen.findByText('青禾豆余额');
   await waitFor(() => expect(screen.getByTestId('bean-balance')).toHaveTextContent('3'));
 }
@@ -126,31 +126,33 @@ describe('the packages', () => {
   });
 
   it('parses prices as their digits and dots, unparsable ones as 0 with a warning', () => {
-    expect([_parsePriceFromString('¥12'), _parsePriceFromString('¥1,298.50'), _parsePriceFromString('免费')]).toEqual([
+    expect([parsePriceFromString('¥12'), parsePriceFromString('¥1,298.50'), parsePriceFromString('免费')]).toEqual([
       12, 1298.5, 0,
     ]);
-    expect(_parsePriceFromString('1.2.3')).toBe(0);
+    expect(parsePriceFromString('1.2.3')).toBe(0);
     expect(
       logs.some(
         (l) => l.startsWith('warning:') && l.includes('[BeanPage._parsePriceFromString] 解析价格失败: 免费, 错误: '),
       ),
     ).toBe(true);
-    const sorted = _getSortedProducts([
+    const sorted = getSortedProducts([
       product('a', '¥12'),
       product('b', '免费'),
       product('c', '¥98'),
       product('d', '¥28'),
     ]);
-    expect(sorted.map((p) => p.id)).toEqual(['c', 'd', 'a', 'b']);
+    expect(sorted.map((p: StoreProduct) => p.id)).toEqual(['c', 'd', 'a', 'b']);
   });
 
-  it('on Android opens the contact purchase page with the package’s title and price', async () => {
+  it('on Android opens the contact purchase page with the package’s title and price, and the user name', async () => {
     await open();
     await waitFor(() => expect(screen.getAllByText('联系购买')).toHaveLength(3));
     fireEvent.press(screen.getAllByText('联系购买')[0]!);
     await waitFor(() => expect(stackRouteNames()).toEqual(['BeanPage', 'ContactPurchasePage']));
     expect(await screen.findByText('青禾豆（大包）')).toBeTruthy();
     expect(screen.getAllByText('¥98').length).toBeGreaterThan(0);
+    // The profile the bean page read: the name is there at once.
+    expect(within(screen.getByTestId('own-user-name')).getByText('lin')).toBeTruthy();
     expect(fakeStore.purchaseRequests).toEqual([]);
   });
 
@@ -248,13 +250,27 @@ describe('loading and the check-in', () => {
     expect(screen.getByText('10天')).toBeTruthy();
   });
 
-  it('after a failed profile fetch says so and skips the check-in information', async () => {
+  it('after a failed profile fetch says so, skips the check-in information and shows no made-up balance', async () => {
     server.on('GET', '/api/user-profile/', { status: 500, body: 'down' });
     server.on('GET', '/api/user-checkin/', { status: 200, body: checkinInfo(null) });
-    renderScreen('BeanPage', { token: 'tok' });
+    renderScreen('BeanPage', undefined);
     expect(await screen.findByText('加载失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(server.requestsTo('GET', '/api/user-checkin/')).toEqual([]);
-    expect(screen.getByTestId('bean-balance')).toHaveTextContent('0');
+    expect(screen.queryByTestId('bean-balance')).toBeNull();
+    expect(screen.getByTestId('load-error-state')).toBeTruthy();
+
+    server.on('GET', '/api/user-profile/', { status: 200, body: profile(5) });
+    fireEvent.press(screen.getByTestId('load-error-retry'));
+    await waitFor(() => expect(screen.getByTestId('bean-balance')).toHaveTextContent('5'));
+    expect(server.requestsTo('GET', '/api/user-checkin/')).toHaveLength(1);
+  });
+
+  it('a failed reload keeps the shown balance with the notice and 重试', async () => {
+    await open();
+    server.on('GET', '/api/user-profile/', { status: 500, body: 'down' });
+    await act(async () => screen.getByTestId('bean-page-scroll').props.refreshControl.props.onRefresh());
+    expect(await screen.findByTestId('stale-data-notice')).toBeTruthy();
+    expect(screen.getByTestId('bean-balance')).toHaveTextContent('3');
   });
 
   it('a check-in reply without keys marks the day done, keeps the values and plays nothing', async () => {

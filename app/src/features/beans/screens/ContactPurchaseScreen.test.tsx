@@ -1,5 +1,5 @@
 import { Dimensions } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppConfig } from '../../../config/appConfig';
 import { buildSettings } from '../../../config/buildSettings';
 import { installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
@@ -31,12 +31,11 @@ afterEach(() => {
   logger.enabled = true;
 });
 
-const open = (params: { productName?: string; productPrice?: string; userName?: string | null } = {}) =>
+const open = (params: { productName?: string; productPrice?: string } = {}) =>
   renderScreen('ContactPurchasePage', {
+    productId: 'bean',
     productName: params.productName ?? '青禾豆（小包）',
     productPrice: params.productPrice ?? '¥12',
-    token: 'tok',
-    userName: params.userName === undefined ? 'lin' : params.userName,
   });
 
 describe('ContactPurchasePage', () => {
@@ -108,18 +107,8 @@ describe('ContactPurchasePage', () => {
   });
 
   describe('the user name', () => {
-    it('shows the name the bean page knows, copies it, and asks the service nothing', async () => {
-      open({ userName: 'lin' });
-      expect(await screen.findByText('您的用户名')).toBeTruthy();
-      expect(screen.getByText('lin')).toBeTruthy();
-      fireEvent.press(screen.getByLabelText('复制用户名'));
-      expect(await screen.findByText('用户名已复制')).toBeTruthy();
-      expect(fakeClipboard.text).toBe('lin');
-      expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(0);
-    });
-
-    it('reads the name once when the bean page had none', async () => {
-      open({ userName: null });
+    it('reads the name from the signed-in profile and copies it', async () => {
+      open();
       expect(await screen.findByText('lin_2024')).toBeTruthy();
       const requests = server.requestsTo('GET', '/api/user-profile/');
       expect(requests).toHaveLength(1);
@@ -132,8 +121,9 @@ describe('ContactPurchasePage', () => {
     it('offers nothing to copy while the name cannot be read', async () => {
       logger.enabled = false;
       server.on('GET', '/api/user-profile/', { status: 500, body: 'down' });
-      open({ userName: null });
+      open();
       expect(await screen.findByText('您的用户名')).toBeTruthy();
+      await waitFor(() => expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(1));
       expect(screen.queryByLabelText('复制用户名')).toBeNull();
       expect(screen.getByText('微信号')).toBeTruthy();
     });

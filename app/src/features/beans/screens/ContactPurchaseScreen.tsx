@@ -1,116 +1,92 @@
-import React, { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, useWindowDimensions, type ImageSourcePropType } from 'react-native';
-import { Icon, IconButton } from 'react-native-paper';
+import React from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Icon } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppText } from '../../../ui/AppText';
 import { AppBar } from '../../../ui/AppBar';
-import { showSnackBar } from '../../../ui/snackbar';
-import { colors } from '../../../ui/theme';
+import { colors, fontSize, radius, space, stroke } from '../../../ui/theme';
 import type { ScreenProps } from '../../../navigation/routes';
 import { buildSettings } from '../../../config/buildSettings';
-import { clipboard } from '../../../platform/clipboard';
-import { ApiService } from '../../../services/apiService';
-import { describeFailure, logText } from '../../../services/http';
-import { useMounted } from '../../../ui/useMounted';
-import { logger } from '../../../utils/logger';
+import { useUserProfile } from '../../../state/queries/profile';
+import { useSession } from '../../../state/session';
+import { COMPACT_CONTACT_HEIGHT, contactSizes, type ContactSizes } from '../contactLayout';
+import { CopyButton, SectionHeader } from '../components/ContactRows';
+import { WechatQrCode } from '../components/WechatQrCode';
 
-// Generated from the build settings by scripts/generate-wechat-qr.mjs; required so that the
-// bundler packs it with the app.
-/* eslint-disable @typescript-eslint/no-require-imports */
-export const wechatQrPicture: ImageSourcePropType = require('../../../../assets/images/wechat_qr_code.png');
-/* eslint-enable @typescript-eslint/no-require-imports */
+export { WechatQrCode, wechatQrPicture } from '../components/WechatQrCode';
 
-const WECHAT_GREEN = '#07C160';
 const STEPS = ['添加微信或电话联系', '告知要购买的套餐', '按客服指引支付', '客服充值青禾豆'];
 
-/** Sizes of the normal layout, and the slightly smaller ones below 700 logical pixels of height. */
-function sizes(compact: boolean) {
-  const s = (normal: number, small: number) => (compact ? small : normal);
-  return {
-    compact,
-    qr: s(180, 160),
-    gap: s(16, 12),
-    padding: s(16, 12),
-    icon: s(24, 20),
-    smallIcon: s(20, 18),
-    title: s(18, 16),
-    price: s(28, 24),
-    body: s(15, 14),
-    small: s(13, 12),
-    wechatId: s(24, 20),
-    stepCircle: s(24, 22),
-  };
+function rowPadding(size: ContactSizes) {
+  return { paddingHorizontal: size.padding, paddingVertical: size.padding / 2 };
 }
 
-async function copy(value: string, done: string) {
-  try {
-    await clipboard.copy(value);
-    showSnackBar({ message: done, floating: true, durationMs: 2000, color: colors.accent });
-  } catch (error) {
-    logger.error(`[ContactPurchasePage.copy] 复制失败: ${logText(error)}`, error);
-    showSnackBar({ message: `复制失败：${describeFailure(error)}`, floating: true, color: colors.red });
-  }
-}
-
-function SectionHeader({ icon, color, title, size }: { icon: string; color: string; title: string; size: Sizes }) {
+/** The account's user name, which customer service needs to credit the right account. */
+function OwnUserName({ size }: { size: ContactSizes }) {
+  const { token } = useSession();
+  const userName = useUserProfile(token).data?.userInfo.username || null;
   return (
-    <View style={[styles.sectionHeader, { marginTop: size.gap, marginBottom: size.gap / 2 }]}>
-      <Icon source={icon} size={size.smallIcon} color={color} />
-      <AppText style={[styles.sectionTitle, { fontSize: size.body + 1 }]}>{title}</AppText>
-      <View style={styles.sectionLine} />
+    <View style={[styles.box, styles.valueRow, { marginTop: size.gap }, rowPadding(size)]} testID="own-user-name">
+      <Icon source="account" size={size.icon} color={colors.accent} />
+      <View style={styles.valueText}>
+        <AppText style={[styles.label, { fontSize: size.small }]}>您的用户名</AppText>
+        <AppText style={[styles.userName, { fontSize: size.body + 2 }]} selectable>
+          {userName ?? '…'}
+        </AppText>
+        <AppText style={[styles.label, { fontSize: size.small - 1 }]}>
+          联系客服时请告知用户名，以便充值到您的账号
+        </AppText>
+      </View>
+      {userName ? <CopyButton value={userName} what="用户名" size={size} /> : null}
     </View>
   );
 }
 
-type Sizes = ReturnType<typeof sizes>;
-
-/** The QR code picture, or a notice in a square of the same size when it cannot be shown. */
-export function WechatQrCode({
-  size,
-  source = wechatQrPicture,
-}: {
-  size: number;
-  source?: ImageSourcePropType | null;
-}) {
-  const [failed, setFailed] = useState(!source);
+function WechatSection({ wechat, size }: { wechat: string; size: ContactSizes }) {
   return (
-    <View style={styles.qrFrame}>
-      {failed ? (
-        <View style={[styles.qrFailed, { width: size, height: size }]} testID="wechat-qr-failed">
-          <AppText style={styles.qrFailedText}>二维码加载失败</AppText>
+    <>
+      <SectionHeader icon="wechat" color={colors.wechat} title="微信客服（推荐）" size={size} />
+      <View style={[styles.box, { padding: size.padding }]}>
+        <View style={styles.labelRow}>
+          <Icon source="wechat" size={size.smallIcon} color={colors.wechat} />
+          <AppText style={[styles.label, styles.labelGap, { fontSize: size.small }]}>微信号</AppText>
         </View>
-      ) : (
-        <Image
-          testID="wechat-qr"
-          source={source!}
-          style={{ width: size, height: size }}
-          resizeMode="cover"
-          accessibilityLabel="微信客服二维码"
-          onError={() => setFailed(true)}
-        />
-      )}
-    </View>
+        <View style={styles.valueRow}>
+          <AppText style={[styles.wechatId, { fontSize: size.wechatId }]} selectable>
+            {wechat}
+          </AppText>
+          <CopyButton value={wechat} what="微信号" size={size} />
+        </View>
+        <View style={[styles.qrWrap, { marginTop: size.gap / 2 }]}>
+          <WechatQrCode size={size.qr} />
+          <View style={[styles.hintChip, { marginTop: size.gap / 2 }]}>
+            <Icon source="qrcode-scan" size={size.small + 1} color={colors.darkGrey} />
+            <AppText style={[styles.hintText, { fontSize: size.small - 1 }]}>截图或长按识别二维码</AppText>
+          </View>
+        </View>
+      </View>
+    </>
   );
 }
 
-/**
- * The account's user name, which customer service needs to credit the right account: the bean
- * page hands over the one it has loaded; without it, the page reads it once.
- */
-function useUserName(token: string, known: string | null | undefined): string | null {
-  const [userName, setUserName] = useState<string | null>(known || null);
-  const mounted = useMounted();
-  useEffect(() => {
-    if (known) return;
-    new ApiService(token)
-      .getUserProfile()
-      .then((profile) => {
-        if (mounted.current) setUserName(profile.userInfo.username || null);
-      })
-      .catch((error: unknown) => logger.error(`[ContactPurchasePage] 获取用户名失败: ${logText(error)}`, error));
-    // Once, when the page opens.
-  }, []);
-  return userName;
+function PurchaseSteps({ size }: { size: ContactSizes }) {
+  const circle = { width: size.stepCircle, height: size.stepCircle, borderRadius: size.stepCircle / 2 };
+  return (
+    <View style={[styles.steps, { marginTop: size.gap, padding: size.padding }]}>
+      <View style={styles.labelRow}>
+        <Icon source="information" size={size.smallIcon} color={colors.accent} />
+        <AppText style={[styles.stepsTitle, { fontSize: size.body }]}>购买流程</AppText>
+      </View>
+      {STEPS.map((step, i) => (
+        <View key={step} style={[styles.step, { marginTop: size.gap / 2 }]}>
+          <View style={[styles.stepCircle, circle]}>
+            <AppText style={[styles.stepNumber, { fontSize: size.small }]}>{String(i + 1)}</AppText>
+          </View>
+          <AppText style={[styles.stepText, { fontSize: size.body - 1 }]}>{step}</AppText>
+        </View>
+      ))}
+    </View>
+  );
 }
 
 /**
@@ -118,13 +94,12 @@ function useUserName(token: string, known: string | null | undefined): string | 
  * and the steps. A contact the build does not configure is left out rather than made up.
  */
 export function ContactPurchasePage({ route, navigation }: ScreenProps<'ContactPurchasePage'>) {
-  const { productName, productPrice, token } = route.params;
+  const { productName, productPrice } = route.params;
   const { height } = useWindowDimensions();
-  const size = sizes(height < 700);
-  const supportWechat = buildSettings.supportWechat.trim();
-  const supportPhone = buildSettings.supportPhone.trim();
-  const supportEmail = buildSettings.supportEmail.trim();
-  const userName = useUserName(token, route.params.userName);
+  const size = contactSizes(height < COMPACT_CONTACT_HEIGHT);
+  const wechat = buildSettings.supportWechat.trim();
+  const phone = buildSettings.supportPhone.trim();
+  const email = buildSettings.supportEmail.trim();
 
   return (
     <View style={styles.screen}>
@@ -137,7 +112,7 @@ export function ContactPurchasePage({ route, navigation }: ScreenProps<'ContactP
           style={[styles.banner, { padding: size.padding }]}
           testID={size.compact ? 'layout-compact' : 'layout-normal'}
         >
-          <Icon source="shopping" size={size.icon + 8} color={colors.white} />
+          <Icon source="shopping" size={size.icon + space.sm} color={colors.white} />
           <View style={styles.bannerText}>
             <AppText style={[styles.productName, { fontSize: size.title }]} numberOfLines={1} ellipsizeMode="tail">
               {productName}
@@ -147,190 +122,85 @@ export function ContactPurchasePage({ route, navigation }: ScreenProps<'ContactP
           <AppText style={[styles.price, { fontSize: size.price }]}>{productPrice}</AppText>
         </LinearGradient>
 
-        <View
-          style={[
-            styles.box,
-            styles.valueRow,
-            { marginTop: size.gap, paddingHorizontal: size.padding, paddingVertical: size.padding / 2 },
-          ]}
-          testID="own-user-name"
-        >
-          <Icon source="account" size={size.icon} color={colors.accent} />
-          <View style={styles.emailText}>
-            <AppText style={[styles.label, { fontSize: size.small, marginLeft: 0 }]}>您的用户名</AppText>
-            <AppText style={[styles.userName, { fontSize: size.body + 2 }]} selectable>
-              {userName ?? '…'}
-            </AppText>
-            <AppText style={[styles.label, { fontSize: size.small - 1, marginLeft: 0 }]}>
-              联系客服时请告知用户名，以便充值到您的账号
-            </AppText>
-          </View>
-          {userName ? (
-            <IconButton
-              icon="content-copy"
-              iconColor={colors.accent}
-              size={size.smallIcon}
-              accessibilityLabel="复制用户名"
-              onPress={() => void copy(userName, '用户名已复制')}
-            />
-          ) : null}
-        </View>
+        <OwnUserName size={size} />
 
-        {supportWechat ? (
-          <>
-            <SectionHeader icon="wechat" color={WECHAT_GREEN} title="微信客服（推荐）" size={size} />
-            <View style={[styles.box, { padding: size.padding }]}>
-              <View style={styles.labelRow}>
-                <Icon source="wechat" size={size.smallIcon} color={WECHAT_GREEN} />
-                <AppText style={[styles.label, { fontSize: size.small }]}>微信号</AppText>
-              </View>
-              <View style={styles.valueRow}>
-                <AppText style={[styles.wechatId, { fontSize: size.wechatId }]} selectable>
-                  {supportWechat}
-                </AppText>
-                <IconButton
-                  icon="content-copy"
-                  iconColor={colors.accent}
-                  size={size.smallIcon}
-                  accessibilityLabel="复制微信号"
-                  onPress={() => void copy(supportWechat, '微信号已复制')}
-                />
-              </View>
-              <View style={[styles.qrWrap, { marginTop: size.gap / 2 }]}>
-                <WechatQrCode size={size.qr} />
-                <View style={[styles.hintChip, { marginTop: size.gap / 2 }]}>
-                  <Icon source="qrcode-scan" size={14} color={colors.darkGrey} />
-                  <AppText style={[styles.hintText, { fontSize: size.small - 1 }]}>截图或长按识别二维码</AppText>
-                </View>
-              </View>
-            </View>
-          </>
-        ) : null}
+        {wechat ? <WechatSection wechat={wechat} size={size} /> : null}
 
-        {supportPhone ? (
+        {phone ? (
           <>
             <SectionHeader icon="phone" color={colors.accent} title="联系电话" size={size} />
-            <View
-              style={[
-                styles.box,
-                styles.valueRow,
-                { paddingHorizontal: size.padding, paddingVertical: size.padding / 2 },
-              ]}
-            >
+            <View style={[styles.box, styles.valueRow, rowPadding(size)]}>
               <Icon source="phone" size={size.icon} color={colors.accent} />
               <AppText style={[styles.phone, { fontSize: size.body + 2 }]} selectable>
-                {supportPhone}
+                {phone}
               </AppText>
-              <IconButton
-                icon="content-copy"
-                iconColor={colors.accent}
-                size={size.smallIcon}
-                accessibilityLabel="复制电话号码"
-                onPress={() => void copy(supportPhone, '电话号码已复制')}
-              />
+              <CopyButton value={phone} what="电话号码" size={size} />
             </View>
           </>
         ) : null}
 
-        {supportEmail ? (
-          <View
-            style={[
-              styles.box,
-              styles.valueRow,
-              { marginTop: size.gap, paddingHorizontal: size.padding, paddingVertical: size.padding / 2 },
-            ]}
-          >
+        {email ? (
+          <View style={[styles.box, styles.valueRow, { marginTop: size.gap }, rowPadding(size)]}>
             <Icon source="email" size={size.icon} color={colors.accent} />
-            <View style={styles.emailText}>
-              <AppText style={[styles.label, { fontSize: size.small, marginLeft: 0 }]}>邮箱</AppText>
+            <View style={styles.valueText}>
+              <AppText style={[styles.label, { fontSize: size.small }]}>邮箱</AppText>
               <AppText style={[styles.email, { fontSize: size.body }]} selectable>
-                {supportEmail}
+                {email}
               </AppText>
             </View>
-            <IconButton
-              icon="content-copy"
-              iconColor={colors.accent}
-              size={size.smallIcon}
-              accessibilityLabel="复制邮箱"
-              onPress={() => void copy(supportEmail, '邮箱已复制')}
-            />
+            <CopyButton value={email} what="邮箱" size={size} />
           </View>
         ) : null}
 
-        {!supportWechat && !supportPhone && !supportEmail ? (
+        {!wechat && !phone && !email ? (
           <AppText style={[styles.noContact, { marginTop: size.gap, fontSize: size.body - 1 }]}>
             暂未配置客服联系方式
           </AppText>
         ) : null}
 
-        <View style={[styles.steps, { marginTop: size.gap, padding: size.padding }]}>
-          <View style={styles.labelRow}>
-            <Icon source="information" size={size.smallIcon} color={colors.accent} />
-            <AppText style={[styles.stepsTitle, { fontSize: size.body }]}>购买流程</AppText>
-          </View>
-          {STEPS.map((step, i) => (
-            <View key={step} style={[styles.step, { marginTop: size.gap / 2 }]}>
-              <View
-                style={[
-                  styles.stepCircle,
-                  { width: size.stepCircle, height: size.stepCircle, borderRadius: size.stepCircle / 2 },
-                ]}
-              >
-                <AppText style={[styles.stepNumber, { fontSize: size.small }]}>{String(i + 1)}</AppText>
-              </View>
-              <AppText style={[styles.stepText, { fontSize: size.body - 1 }]}>{step}</AppText>
-            </View>
-          ))}
-        </View>
+        <PurchaseSteps size={size} />
       </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F5F5F5' },
-  banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 16 },
-  bannerText: { flex: 1, marginHorizontal: 12 },
+  screen: { flex: 1, backgroundColor: colors.screenBackground },
+  banner: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.xl },
+  bannerText: { flex: 1, marginHorizontal: space.md },
   productName: { color: colors.white, fontWeight: 'bold' },
-  bannerHint: { color: 'rgba(255,255,255,0.9)', marginTop: 2 },
+  bannerHint: { color: colors.onAccentMuted, marginTop: space.xxs },
   price: { color: colors.white, fontWeight: 'bold', flexShrink: 0 },
-  sectionHeader: { flexDirection: 'row', alignItems: 'center' },
-  sectionTitle: { marginLeft: 6, fontWeight: 'bold', color: colors.text },
-  sectionLine: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: colors.lightGrey, marginLeft: 8 },
-  box: { backgroundColor: colors.white, borderRadius: 12 },
+  box: { backgroundColor: colors.white, borderRadius: radius.lg },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
-  label: { marginLeft: 6, color: colors.textSecondary },
+  label: { color: colors.textSecondary },
+  labelGap: { marginLeft: space.xs },
   valueRow: { flexDirection: 'row', alignItems: 'center' },
-  wechatId: { flex: 1, fontWeight: 'bold', letterSpacing: 3, color: colors.text, marginTop: 4 },
+  valueText: { flex: 1, marginLeft: space.sm },
+  wechatId: { flex: 1, fontWeight: 'bold', letterSpacing: space.xxs + 1, color: colors.text, marginTop: space.xs },
   qrWrap: { alignItems: 'center' },
-  qrFrame: {
-    backgroundColor: colors.white,
-    borderColor: colors.accent,
-    borderWidth: 2,
-    borderRadius: 12,
-    padding: 8,
-    overflow: 'hidden',
-  },
-  qrFailed: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFAFA' },
-  qrFailedText: { color: colors.red, fontSize: 12, textAlign: 'center' },
   hintChip: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#EEEEEE',
-    borderRadius: 14,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    backgroundColor: colors.lightGrey,
+    borderRadius: radius.lg,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
   },
-  hintText: { marginLeft: 4, color: colors.darkGrey },
-  phone: { flex: 1, marginLeft: 10, fontWeight: 'bold', color: colors.text },
-  emailText: { flex: 1, marginLeft: 10 },
+  hintText: { marginLeft: space.xs, color: colors.darkGrey },
+  phone: { flex: 1, marginLeft: space.sm, fontWeight: 'bold', color: colors.text },
   email: { color: colors.text },
-  userName: { color: colors.text, fontWeight: 'bold', marginVertical: 2 },
-  noContact: { color: colors.textSecondary, textAlign: 'center' },
-  steps: { backgroundColor: '#FFF3E0', borderRadius: 12, borderWidth: 1, borderColor: '#FFE0B2' },
-  stepsTitle: { marginLeft: 6, fontWeight: 'bold', color: colors.accent },
+  userName: { color: colors.text, fontWeight: 'bold', marginVertical: space.xxs },
+  noContact: { color: colors.textSecondary, textAlign: 'center', fontSize: fontSize.body },
+  steps: {
+    backgroundColor: colors.accentTint,
+    borderRadius: radius.lg,
+    borderWidth: stroke.thin,
+    borderColor: colors.accentTintBorder,
+  },
+  stepsTitle: { marginLeft: space.xs, fontWeight: 'bold', color: colors.accent },
   step: { flexDirection: 'row', alignItems: 'center' },
   stepCircle: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
   stepNumber: { color: colors.white, fontWeight: 'bold' },
-  stepText: { marginLeft: 10, color: colors.text, flexShrink: 1 },
+  stepText: { marginLeft: space.sm, color: colors.text, flexShrink: 1 },
 });

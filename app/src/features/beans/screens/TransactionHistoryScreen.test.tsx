@@ -4,7 +4,7 @@ import { installFakeServer, deferred, type FakeResponse, type FakeServer } from 
 import { renderScreen } from '../../../testUtils/render';
 import { logger } from '../../../utils/logger';
 import { colors } from '../../../ui/theme';
-import { _formatAmount } from './TransactionHistoryScreen';
+import { formatAmount } from './TransactionHistoryScreen';
 
 function record(id: number, type: string, amount: number, balance: number, description = `记录${id}`) {
   return {
@@ -79,7 +79,7 @@ describe('TransactionHistoryPage', () => {
         },
       },
     });
-    renderScreen('TransactionHistoryPage', { token: 'tok' });
+    renderScreen('TransactionHistoryPage', undefined);
     await screen.findByText('新用户注册赠送');
     const cards = screen.getAllByTestId('transaction-card');
     const expected = [
@@ -106,13 +106,13 @@ describe('TransactionHistoryPage', () => {
     [0, '0'],
     [-1, '-1'],
   ])('formats %d as %s', (amount, shown) => {
-    expect(_formatAmount(amount)).toBe(shown);
+    expect(formatAmount(amount)).toBe(shown);
   });
 
   it('loads the next page only at the exact end, once however often the end is reached, and no further', async () => {
     const second = deferred<FakeResponse>();
     servePages({ '1': { status: 200, body: page([1, 2], 2) }, '2': () => second.promise });
-    renderScreen('TransactionHistoryPage', { token: 'tok' });
+    renderScreen('TransactionHistoryPage', undefined);
     await screen.findByText('记录2');
 
     scrollTo(1199);
@@ -132,7 +132,7 @@ describe('TransactionHistoryPage', () => {
 
   it('counts a reply without "total_pages" as a single page', async () => {
     servePages({ '1': { status: 200, body: page([1]) } });
-    renderScreen('TransactionHistoryPage', { token: 'tok' });
+    renderScreen('TransactionHistoryPage', undefined);
     await screen.findByText('记录1');
     scrollTo(1200);
     expect(pageRequests()).toEqual(['1']);
@@ -140,7 +140,7 @@ describe('TransactionHistoryPage', () => {
 
   it('keeps the entries when a page fails, and retries that page at the next end', async () => {
     servePages({ '1': { status: 200, body: page([1], 3) }, '2': { status: 500, body: '服务器错误' } });
-    renderScreen('TransactionHistoryPage', { token: 'tok' });
+    renderScreen('TransactionHistoryPage', undefined);
     await screen.findByText('记录1');
     scrollTo(1200);
     expect(await screen.findByText('加载失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
@@ -151,7 +151,7 @@ describe('TransactionHistoryPage', () => {
 
   it('reloads page 1 on a pull, replacing the entries; a reply without results empties the list', async () => {
     servePages({ '1': { status: 200, body: page([1, 2], 2) }, '2': { status: 200, body: page([3], 2) } });
-    renderScreen('TransactionHistoryPage', { token: 'tok' });
+    renderScreen('TransactionHistoryPage', undefined);
     await screen.findByText('记录2');
     scrollTo(1200);
     await screen.findByText('记录3');

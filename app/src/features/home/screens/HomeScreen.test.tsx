@@ -33,7 +33,7 @@ jest.mock('../../history/screens/HistoryScreen', () => {
 });
 jest.mock('../../beans/screens/BeanScreen', () => {
   const { Text } = jest.requireActual('react-native');
-  return { BeanPageBody: ({ token }: { token: string }) => <Text>{`beans:${token}`}</Text>, BeanPage: () => null };
+  return { BeanPageBody: () => <Text>beans-body</Text>, BeanPage: () => null };
 });
 jest.mock('../../settings/screens/SettingsScreen', () => {
   const { Text } = jest.requireActual('react-native');
@@ -95,7 +95,7 @@ describe('HomePage', () => {
   it.each<[number, string, string | null]>([
     [0, '青禾&明鉴', null],
     [1, '分析历史', 'history:tok-home:alice'],
-    [2, '青禾豆', 'beans:tok-home'],
+    [2, '青禾豆', 'beans-body'],
     [3, '设置', 'settings:tok-home'],
   ])('tab %i has the title %s and its own body', async (index, expectedTitle, body) => {
     await renderHome();
@@ -120,7 +120,7 @@ describe('HomePage', () => {
     tab(3);
     fireEvent.press(screen.getByText('to-beans'));
     expect(title()).toHaveTextContent('青禾豆');
-    expect(screen.getByText('beans:tok-home')).toBeTruthy();
+    expect(screen.getByText('beans-body')).toBeTruthy();
     tab(3);
     fireEvent.press(screen.getByText('to-nowhere'));
     expect(title()).toHaveTextContent('青禾&明鉴');

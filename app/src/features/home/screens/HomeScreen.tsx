@@ -213,7 +213,7 @@ export function HomePage({ token }: HomePageProps) {
       case 1:
         return <HistoryPage token={token} userProfile={tab.profile} />;
       case 2:
-        return <BeanPageBody token={token} />;
+        return <BeanPageBody />;
       case 3:
         return <SettingsPage token={token} onNavigateToTab={onNavigateToTab} />;
       default:

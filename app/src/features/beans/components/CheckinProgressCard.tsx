@@ -1,0 +1,74 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon } from 'react-native-paper';
+import { AppText } from '../../../ui/AppText';
+import { colors, fontSize, iconSize, radius, space, stroke } from '../../../ui/theme';
+import { rewardProgress, type CheckinView } from '../beanViewModel';
+
+/** How far the check-in streak is from its next reward; the daily variant when every day pays. */
+export function CheckinProgressCard({ view }: { view: CheckinView }) {
+  const { checkedInToday, rewardBeans, rewardCycleDays, daysUntilReward } = view;
+  if (rewardCycleDays === 1) {
+    return (
+      <Card style={styles.card} mode="elevated" testID="checkin-progress-daily">
+        <View style={styles.row}>
+          <Icon source="star" size={iconSize.xl} color={colors.amber} />
+          <AppText style={styles.dailyText}>
+            {checkedInToday ? `今日已获得${rewardBeans}颗青禾豆奖励` : `今日签到可获得${rewardBeans}颗青禾豆`}
+          </AppText>
+          <View style={[styles.chip, checkedInToday ? styles.chipDone : styles.chipOpen]}>
+            <AppText style={styles.chipText}>{checkedInToday ? '已完成' : '可签到'}</AppText>
+          </View>
+        </View>
+      </Card>
+    );
+  }
+  const progress = rewardProgress(view);
+  if (!progress) return null;
+  return (
+    <Card style={styles.card} mode="elevated" testID="checkin-progress">
+      <View style={styles.header}>
+        <AppText style={styles.title}>{`距离获得${rewardBeans}颗青禾豆还需`}</AppText>
+        <AppText style={styles.days}>{`${daysUntilReward}天`}</AppText>
+      </View>
+      <View
+        style={styles.track}
+        accessible
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: Math.round(progress.fraction * 100) }}
+        testID="checkin-progress-bar"
+      >
+        <View style={[styles.fill, { width: `${progress.fraction * 100}%` }]} />
+      </View>
+      <View style={styles.labels}>
+        <AppText style={styles.label}>0</AppText>
+        <AppText style={[styles.label, styles.labelDone]}>{String(progress.done)}</AppText>
+        <AppText style={styles.label}>{String(rewardCycleDays)}</AppText>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.white, borderRadius: radius.lg, padding: space.lg, marginBottom: space.md },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  dailyText: { flex: 1, marginLeft: space.sm, fontSize: fontSize.bodyLarge, color: colors.text },
+  chip: { borderRadius: radius.lg, paddingHorizontal: space.sm, paddingVertical: space.xxs },
+  chipDone: { backgroundColor: colors.green },
+  chipOpen: { backgroundColor: colors.accent },
+  chipText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '600' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: fontSize.bodyLarge, color: colors.text },
+  days: { fontSize: fontSize.subtitle, fontWeight: 'bold', color: colors.accent },
+  track: {
+    height: stroke.track,
+    borderRadius: radius.sm,
+    marginTop: space.md,
+    backgroundColor: colors.lightGrey,
+    overflow: 'hidden',
+  },
+  fill: { height: stroke.track, borderRadius: radius.sm, backgroundColor: colors.accent },
+  labels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: space.xs },
+  label: { fontSize: fontSize.caption, color: colors.textSecondary },
+  labelDone: { color: colors.accent, fontWeight: 'bold' },
+});

@@ -1,0 +1,38 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { AppText } from '../../../ui/AppText';
+import { colors, fontSize, iconSize, radius, space, stroke } from '../../../ui/theme';
+
+/** "青禾豆使用说明": how beans are earned and spent. */
+export function UsageNotes({ notes }: { notes: readonly string[] }) {
+  return (
+    <View style={styles.box}>
+      <View style={styles.header}>
+        <Icon source="information-outline" size={iconSize.lg} color={colors.accent} />
+        <AppText style={styles.title}>青禾豆使用说明</AppText>
+      </View>
+      {notes.map((note) => (
+        <View key={note} style={styles.row}>
+          <Icon source="check-circle" size={iconSize.sm} color={colors.green} />
+          <AppText style={styles.text}>{note}</AppText>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: colors.accentTint,
+    borderRadius: radius.lg,
+    padding: space.lg,
+    marginTop: space.sm,
+    borderWidth: stroke.thin,
+    borderColor: colors.accentTintBorder,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
+  title: { marginLeft: space.xs, fontSize: fontSize.subtitle, fontWeight: 'bold', color: colors.accent },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: space.xs },
+  text: { marginLeft: space.sm, fontSize: fontSize.small, color: colors.darkGrey, flexShrink: 1 },
+});
