@@ -109,7 +109,7 @@ describe('the chooser shortfall dialog', () => {
     fireEvent.press(screen.getByText('从相册选择'));
     fireEvent.press(await screen.findByText('去购买'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['BeanPage']));
-    expect(navigationRef.getRootState()!.routes[0]!.params).toEqual({ token: 'tok' });
+    expect(navigationRef.getRootState()!.routes[0]!.params).toBeUndefined();
   });
 });
 

@@ -316,7 +316,8 @@ describe('the album road', () => {
     fireEvent.press(await screen.findByText('从相册选择'));
     fireEvent.press(await screen.findByText('去购买'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'BeanPage']));
-    expect(routeParams()).toMatchObject({ token: 'tok' });
+    // The bean page reads the token from the session, never from its route.
+    expect(routeParams()).toBeUndefined();
     expect(await screen.findByText('home:idle', { includeHiddenElements: true })).toBeTruthy();
     expect(fakePicker.albumLaunches).toBe(1);
     expect(server.requestsTo('POST', '/api/upload-image/')).toHaveLength(0);
