@@ -5,11 +5,7 @@
 //   theme        no hex colours and no numeric style sizes (other than 0 and 1) outside ui/theme
 //   screenLength *Screen.tsx at most 300 lines of code
 export default {
-  hooks: [
-    'app/src/features/beans/screens/BeanScreen.tsx',
-    'app/src/features/beans/screens/ContactPurchaseScreen.tsx',
-    'app/src/features/profiles/screens/HealthProfileEditScreen.tsx',
-  ],
+  hooks: ['app/src/features/profiles/screens/HealthProfileEditScreen.tsx'],
   underscores: [
     'app/src/features/account/accountLogging.test.tsx',
     'app/src/features/account/screens/LoginScreen.test.tsx',
@@ -26,10 +22,6 @@ export default {
     'app/src/features/analysis/screens/MedicalInformationSourceScreen.test.tsx',
     'app/src/features/analysis/screens/MedicalInformationSourceScreen.tsx',
     'app/src/features/analysis/screens/PhotoPreviewScreen.tsx',
-    'app/src/features/beans/screens/BeanScreen.test.tsx',
-    'app/src/features/beans/screens/BeanScreen.tsx',
-    'app/src/features/beans/screens/ContactPurchaseScreen.test.tsx',
-    'app/src/features/beans/screens/TransactionHistoryScreen.tsx',
     'app/src/features/history/screens/HistoryScreen.test.tsx',
     'app/src/features/history/screens/HistoryScreen.tsx',
     'app/src/features/home/hooks/useHeartbeat.test.tsx',
@@ -84,10 +76,6 @@ export default {
     'app/src/features/analysis/screens/ImageViewerScreen.tsx',
     'app/src/features/analysis/screens/MedicalInformationSourceScreen.tsx',
     'app/src/features/analysis/screens/PhotoPreviewScreen.tsx',
-    'app/src/features/beans/components/BeansShortfallDialog.tsx',
-    'app/src/features/beans/screens/BeanScreen.tsx',
-    'app/src/features/beans/screens/ContactPurchaseScreen.tsx',
-    'app/src/features/beans/screens/TransactionHistoryScreen.tsx',
     'app/src/features/history/screens/HistoryScreen.tsx',
     'app/src/features/home/screens/HomeScreen.tsx',
     'app/src/features/legal/screens/AgreementScreen.tsx',
@@ -108,8 +96,6 @@ export default {
     'app/src/features/account/screens/PasswordResetScreen.tsx',
     'app/src/features/account/screens/RegisterScreen.tsx',
     'app/src/features/analysis/screens/AnalysisResultScreen.tsx',
-    'app/src/features/beans/screens/BeanScreen.tsx',
-    'app/src/features/beans/screens/ContactPurchaseScreen.tsx',
     'app/src/features/history/screens/HistoryScreen.tsx',
     'app/src/features/profiles/screens/AddHealthConditionScreen.tsx',
     'app/src/features/profiles/screens/HealthProfileEditScreen.tsx',

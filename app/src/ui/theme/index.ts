@@ -1,7 +1,5 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export { fontSize, iconSize, lineHeight, radius, space, stroke, touchTarget } from './tokens';
-
 /** The app's colours. Confirmations use the accent, failures red. */
 export const colors = {
   accent: '#FF5722',
@@ -93,9 +91,13 @@ export const fontSize = {
   display: 24,
   /** The label of a full-width button. */
   button: 17,
+  /** The price on a package banner. */
+  price: 28,
+  /** The bean balance, the one large figure of the app. */
+  balance: 48,
 } as const;
 
-export const lineHeight = { tight: 16, body: 20, relaxed: 22, title: 24, headline: 30 } as const;
+export const lineHeight = { tight: 16, body: 20, relaxed: 22, title: 24, headline: 30, balance: 56 } as const;
 
 export const iconSize = {
   xs: 14,

@@ -63,7 +63,7 @@ export function ChoosePhotoPage({ navigation, route }: ScreenProps<'ChoosePhotoP
       // The chooser gives way to the bean page; the home shell's wait then ends without a photo.
       if (buy === true && mounted.current) navigation.replace('BeanPage');
     },
-    [mounted, navigation, token],
+    [mounted, navigation],
   );
 
   const _checkBeansBalance = useCallback(async (): Promise<boolean> => {

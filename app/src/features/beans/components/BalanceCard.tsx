@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppText } from '../../../ui/AppText';
-import { colors, fontSize, iconSize, lineHeight, radius, space, touchTarget } from '../../../ui/theme';
+import { colors, fontSize, iconSize, lineHeight, radius, spacing, touchTarget } from '../../../ui/theme';
 
 export interface BalanceCardProps {
   balance: number;
@@ -70,23 +70,23 @@ export function BalanceCard({
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: radius.xl, padding: space.xl, marginBottom: space.lg },
+  card: { borderRadius: radius.xl, padding: spacing.xl, marginBottom: spacing.lg },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.white, fontSize: fontSize.subtitle, fontWeight: '600' },
+  title: { color: colors.white, fontSize: fontSize.title, fontWeight: '600' },
   trophy: {
-    width: space.xxxl,
-    height: space.xxxl,
-    borderRadius: space.lg,
+    width: spacing.xxxl,
+    height: spacing.xxxl,
+    borderRadius: spacing.lg,
     backgroundColor: colors.amber,
     alignItems: 'center',
     justifyContent: 'center',
   },
   balance: {
     color: colors.white,
-    fontSize: fontSize.display,
+    fontSize: fontSize.balance,
     fontWeight: 'bold',
-    marginVertical: space.sm,
-    lineHeight: lineHeight.display,
+    marginVertical: spacing.sm,
+    lineHeight: lineHeight.balance,
   },
   footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   streak: {
@@ -94,10 +94,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.onAccentSoft,
     borderRadius: radius.lg,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
   },
-  streakText: { color: colors.white, fontSize: fontSize.small, marginLeft: space.xs },
+  streakText: { color: colors.white, fontSize: fontSize.small, marginLeft: spacing.xs },
   checkinButton: { borderRadius: radius.xxl },
   checkinContent: { minHeight: touchTarget },
   checkinLabel: { fontWeight: 'bold' },

@@ -3,7 +3,7 @@ import { ScrollView, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
 import { Dialog } from '../../../ui/dialogs';
-import { colors } from '../../../ui/theme';
+import { colors, spacing } from '../../../ui/theme';
 
 export interface BeansShortfallDialogProps {
   /** The explanation, one line each. */
@@ -14,6 +14,9 @@ export interface BeansShortfallDialogProps {
   close: (buy?: boolean) => void;
 }
 
+/** The share of the window's height the explanation may take. */
+const LIST_SHARE = 0.45;
+
 /** "青禾豆不足": why an analysis cannot start, with the way to the bean page. */
 export function BeansShortfallDialog({ lines, children, close }: BeansShortfallDialogProps) {
   const { height } = useWindowDimensions();
@@ -22,9 +25,9 @@ export function BeansShortfallDialog({ lines, children, close }: BeansShortfallD
       <Dialog.Title>青禾豆不足</Dialog.Title>
       <Dialog.Content>
         {/* The package list can outgrow a phone held in landscape. */}
-        <ScrollView style={{ maxHeight: height * 0.45 }}>
+        <ScrollView style={{ maxHeight: height * LIST_SHARE }}>
           {lines.map((line, index) => (
-            <AppText key={index} variant="bodyMedium" style={{ marginBottom: 6 }}>
+            <AppText key={index} variant="bodyMedium" style={{ marginBottom: spacing.xs }}>
               {line}
             </AppText>
           ))}

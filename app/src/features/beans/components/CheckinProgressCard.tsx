@@ -2,8 +2,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
-import { colors, fontSize, iconSize, radius, space, stroke } from '../../../ui/theme';
+import { colors, fontSize, iconSize, radius, spacing } from '../../../ui/theme';
 import { rewardProgress, type CheckinView } from '../beanViewModel';
+
+const percent = (fraction: number) => `${fraction * 100}%` as const;
 
 /** How far the check-in streak is from its next reward; the daily variant when every day pays. */
 export function CheckinProgressCard({ view }: { view: CheckinView }) {
@@ -12,7 +14,7 @@ export function CheckinProgressCard({ view }: { view: CheckinView }) {
     return (
       <Card style={styles.card} mode="elevated" testID="checkin-progress-daily">
         <View style={styles.row}>
-          <Icon source="star" size={iconSize.xl} color={colors.amber} />
+          <Icon source="star" size={iconSize.lg} color={colors.amber} />
           <AppText style={styles.dailyText}>
             {checkedInToday ? `今日已获得${rewardBeans}颗青禾豆奖励` : `今日签到可获得${rewardBeans}颗青禾豆`}
           </AppText>
@@ -38,7 +40,7 @@ export function CheckinProgressCard({ view }: { view: CheckinView }) {
         accessibilityValue={{ min: 0, max: 100, now: Math.round(progress.fraction * 100) }}
         testID="checkin-progress-bar"
       >
-        <View style={[styles.fill, { width: `${progress.fraction * 100}%` }]} />
+        <View style={[styles.fill, { width: percent(progress.fraction) }]} />
       </View>
       <View style={styles.labels}>
         <AppText style={styles.label}>0</AppText>
@@ -50,25 +52,25 @@ export function CheckinProgressCard({ view }: { view: CheckinView }) {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: radius.lg, padding: space.lg, marginBottom: space.md },
+  card: { backgroundColor: colors.white, borderRadius: radius.lg, padding: spacing.lg, marginBottom: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center' },
-  dailyText: { flex: 1, marginLeft: space.sm, fontSize: fontSize.bodyLarge, color: colors.text },
-  chip: { borderRadius: radius.lg, paddingHorizontal: space.sm, paddingVertical: space.xxs },
+  dailyText: { flex: 1, marginLeft: spacing.sm, fontSize: fontSize.bodyLarge, color: colors.text },
+  chip: { borderRadius: radius.lg, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs },
   chipDone: { backgroundColor: colors.green },
   chipOpen: { backgroundColor: colors.accent },
   chipText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '600' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: fontSize.bodyLarge, color: colors.text },
-  days: { fontSize: fontSize.subtitle, fontWeight: 'bold', color: colors.accent },
+  days: { fontSize: fontSize.title, fontWeight: 'bold', color: colors.accent },
   track: {
-    height: stroke.track,
+    height: spacing.sm,
     borderRadius: radius.sm,
-    marginTop: space.md,
+    marginTop: spacing.md,
     backgroundColor: colors.lightGrey,
     overflow: 'hidden',
   },
-  fill: { height: stroke.track, borderRadius: radius.sm, backgroundColor: colors.accent },
-  labels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: space.xs },
+  fill: { height: spacing.sm, borderRadius: radius.sm, backgroundColor: colors.accent },
+  labels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.xs },
   label: { fontSize: fontSize.caption, color: colors.textSecondary },
   labelDone: { color: colors.accent, fontWeight: 'bold' },
 });

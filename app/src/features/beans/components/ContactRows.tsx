@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
-import { colors, space, stroke, touchTarget } from '../../../ui/theme';
+import { colors, spacing, touchTarget } from '../../../ui/theme';
 import type { ContactSizes } from '../contactLayout';
 import { copyValue } from '../copyValue';
 
@@ -19,9 +19,9 @@ export function SectionHeader({
   size: ContactSizes;
 }) {
   return (
-    <View style={[styles.header, { marginTop: size.gap, marginBottom: size.gap / 2 }]}>
+    <View style={[styles.header, { marginTop: size.gap, marginBottom: size.halfGap }]}>
       <Icon source={icon} size={size.smallIcon} color={color} />
-      <AppText style={[styles.headerTitle, { fontSize: size.body + 1 }]}>{title}</AppText>
+      <AppText style={[styles.headerTitle, { fontSize: size.header }]}>{title}</AppText>
       <View style={styles.headerLine} />
     </View>
   );
@@ -43,8 +43,8 @@ export function CopyButton({ value, what, size }: { value: string; what: string;
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
-  headerTitle: { marginLeft: space.xs, fontWeight: 'bold', color: colors.text },
-  headerLine: { flex: 1, height: stroke.thin, backgroundColor: colors.lightGrey, marginLeft: space.sm },
+  headerTitle: { marginLeft: spacing.xs, fontWeight: 'bold', color: colors.text },
+  headerLine: { flex: 1, height: 1, backgroundColor: colors.lightGrey, marginLeft: spacing.sm },
   // The icon is small; the target around it is not.
   copy: { margin: 0, width: touchTarget, height: touchTarget },
 });

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
-import { colors, fontSize, iconSize, radius, space, touchTarget } from '../../../ui/theme';
+import { colors, fontSize, iconSize, radius, spacing, touchTarget } from '../../../ui/theme';
 import { IAPService, type StoreProduct } from '../../../services/iapService';
 
 export interface PackageCardProps {
@@ -23,7 +23,7 @@ export function PackageCard({ product, viaContact, storeAvailable, purchasing, o
     <Card style={styles.card} mode="elevated" testID={`package-${product.id}`}>
       <View style={styles.row}>
         <View style={[styles.icon, { backgroundColor: `${detail.color}22` }]}>
-          <Icon source={detail.icon} size={iconSize.xxl} color={detail.color} />
+          <Icon source={detail.icon} size={iconSize.lg} color={detail.color} />
         </View>
         <View style={styles.text}>
           <View style={styles.titleRow}>
@@ -53,20 +53,20 @@ export function PackageCard({ product, viaContact, storeAvailable, purchasing, o
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: radius.lg, padding: space.lg, marginBottom: space.md },
+  card: { backgroundColor: colors.white, borderRadius: radius.lg, padding: spacing.lg, marginBottom: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center' },
   icon: {
-    width: touchTarget + space.xs,
-    height: touchTarget + space.xs,
-    borderRadius: radius.round,
+    width: touchTarget + spacing.xs,
+    height: touchTarget + spacing.xs,
+    borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { flex: 1, marginLeft: space.md },
+  text: { flex: 1, marginLeft: spacing.md },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: fontSize.subtitle, fontWeight: '600', color: colors.text, marginRight: space.sm },
-  price: { fontSize: fontSize.title, fontWeight: 'bold', color: colors.accent, flexShrink: 0 },
-  description: { marginTop: space.xs, fontSize: fontSize.small, color: colors.textSecondary },
-  button: { marginTop: space.md, borderRadius: radius.md },
+  title: { flex: 1, fontSize: fontSize.title, fontWeight: '600', color: colors.text, marginRight: spacing.sm },
+  price: { fontSize: fontSize.titleLarge, fontWeight: 'bold', color: colors.accent, flexShrink: 0 },
+  description: { marginTop: spacing.xs, fontSize: fontSize.small, color: colors.textSecondary },
+  button: { marginTop: spacing.md, borderRadius: radius.md },
   buttonContent: { minHeight: touchTarget },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon } from 'react-native-paper';
 import type { BeanTransaction } from '../../../api/beans';
 import { AppText } from '../../../ui/AppText';
-import { colors, fontSize, iconSize, radius, space, touchTarget } from '../../../ui/theme';
+import { colors, fontSize, iconSize, radius, spacing, touchTarget } from '../../../ui/theme';
 import { formatLocalDateTime } from '../../../utils/dateFormat';
 
 /** Colour and icon of each kind of transaction. */
@@ -50,7 +50,7 @@ export function TransactionCard({ item }: { item: BeanTransaction }) {
           accessible
           accessibilityLabel={kind.label}
         >
-          <Icon source={kind.icon} size={iconSize.lg} color={kind.color} />
+          <Icon source={kind.icon} size={iconSize.md} color={kind.color} />
         </View>
         <View style={styles.middle}>
           <AppText style={styles.title} numberOfLines={1}>
@@ -71,20 +71,20 @@ export function TransactionCard({ item }: { item: BeanTransaction }) {
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.white, borderRadius: radius.lg, marginBottom: space.sm, padding: space.md },
+  card: { backgroundColor: colors.white, borderRadius: radius.lg, marginBottom: spacing.sm, padding: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center' },
   kindIcon: {
     width: touchTarget,
     height: touchTarget,
-    borderRadius: radius.round,
+    borderRadius: radius.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  middle: { flex: 1, marginHorizontal: space.md },
+  middle: { flex: 1, marginHorizontal: spacing.md },
   title: { fontSize: fontSize.bodyLarge, fontWeight: '600', color: colors.text },
-  description: { fontSize: fontSize.small, color: colors.textSecondary, marginTop: space.xxs },
-  date: { fontSize: fontSize.caption, color: colors.textSecondary, marginTop: space.xs },
+  description: { fontSize: fontSize.small, color: colors.textSecondary, marginTop: spacing.xxs },
+  date: { fontSize: fontSize.caption, color: colors.textSecondary, marginTop: spacing.xs },
   right: { alignItems: 'flex-end' },
-  amount: { fontSize: fontSize.figure, fontWeight: 'bold' },
-  balance: { fontSize: fontSize.caption, color: colors.textSecondary, marginTop: space.xs },
+  amount: { fontSize: fontSize.headline, fontWeight: 'bold' },
+  balance: { fontSize: fontSize.caption, color: colors.textSecondary, marginTop: spacing.xs },
 });

@@ -2,14 +2,14 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
-import { colors, fontSize, iconSize, radius, space, stroke } from '../../../ui/theme';
+import { colors, fontSize, iconSize, radius, spacing } from '../../../ui/theme';
 
 /** "青禾豆使用说明": how beans are earned and spent. */
 export function UsageNotes({ notes }: { notes: readonly string[] }) {
   return (
     <View style={styles.box}>
       <View style={styles.header}>
-        <Icon source="information-outline" size={iconSize.lg} color={colors.accent} />
+        <Icon source="information-outline" size={iconSize.md} color={colors.accent} />
         <AppText style={styles.title}>青禾豆使用说明</AppText>
       </View>
       {notes.map((note) => (
@@ -26,13 +26,13 @@ const styles = StyleSheet.create({
   box: {
     backgroundColor: colors.accentTint,
     borderRadius: radius.lg,
-    padding: space.lg,
-    marginTop: space.sm,
-    borderWidth: stroke.thin,
+    padding: spacing.lg,
+    marginTop: spacing.sm,
+    borderWidth: 1,
     borderColor: colors.accentTintBorder,
   },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.sm },
-  title: { marginLeft: space.xs, fontSize: fontSize.subtitle, fontWeight: 'bold', color: colors.accent },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: space.xs },
-  text: { marginLeft: space.sm, fontSize: fontSize.small, color: colors.darkGrey, flexShrink: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
+  title: { marginLeft: spacing.xs, fontSize: fontSize.title, fontWeight: 'bold', color: colors.accent },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
+  text: { marginLeft: spacing.sm, fontSize: fontSize.small, color: colors.darkGrey, flexShrink: 1 },
 });

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { AppText } from '../../../ui/AppText';
-import { colors, fontSize, radius, space, stroke } from '../../../ui/theme';
+import { borderWidth, colors, fontSize, radius, spacing } from '../../../ui/theme';
 
 // Generated from the build settings by scripts/generate-wechat-qr.mjs; required so that the
 // bundler packs it with the app.
@@ -44,9 +44,9 @@ const styles = StyleSheet.create({
   frame: {
     backgroundColor: colors.white,
     borderColor: colors.accent,
-    borderWidth: stroke.medium,
+    borderWidth: borderWidth.thick,
     borderRadius: radius.lg,
-    padding: space.sm,
+    padding: spacing.sm,
     overflow: 'hidden',
   },
   failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.screenBackground },

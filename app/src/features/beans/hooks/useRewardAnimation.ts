@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Animated, Platform } from 'react-native';
 import { elasticOut } from '../beanViewModel';
 
-const CURVE_SAMPLES = Array.from({ length: 61 }, (_, i) => i / 60);
+const CURVE_SAMPLES = Array.from({ length: 61 }, (unused, i) => i / 60);
 const DURATION_MS = 1500;
 
 /** The trophy's scale: 0 until the first reward, then an elastic spring to full size. */

@@ -103,7 +103,7 @@ describe('the check-in progress card', () => {
       'a negative streak',
       checkinInfo({ consecutive_checkin_days: -1, can_checkin_today: true, next_reward_in_days: 4 }),
     ],
-  ])('is absent with %s', async (_name, info) => {
+  ])('is absent with %s', async (situation, info) => {
     await open(info);
     expect(screen.queryByTestId('checkin-progress')).toBeNull();
     expect(screen.queryByTestId('checkin-progress-daily')).toBeNull();
@@ -326,7 +326,7 @@ describe('loading and the check-in', () => {
 
 describe('the reward curve', () => {
   it('starts at 0, overshoots 1 and settles at 1', () => {
-    const samples = Array.from({ length: 101 }, (_, i) => elasticOut(i / 100));
+    const samples = Array.from({ length: 101 }, (unused, i) => elasticOut(i / 100));
     expect(samples[0]).toBe(0);
     expect(samples[100]).toBe(1);
     expect(Math.max(...samples)).toBeGreaterThan(1.2);

@@ -6,7 +6,7 @@ import { AppBar } from '../../../ui/AppBar';
 import { LoadErrorState, StaleDataNotice } from '../../../ui/LoadState';
 import { Refreshable } from '../../../ui/Refreshable';
 import { showSnackBar } from '../../../ui/snackbar';
-import { colors, fontSize, space, touchTarget } from '../../../ui/theme';
+import { colors, fontSize, spacing, touchTarget } from '../../../ui/theme';
 import { useAppNavigation, type ScreenProps } from '../../../navigation/routes';
 import { describeFailure, logText } from '../../../services/http';
 import { logTime, type StoreProduct } from '../../../services/iapService';
@@ -176,14 +176,14 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { backgroundColor: colors.homeBackground },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: space.lg, paddingTop: space.xs, paddingBottom: space.xxxl },
+  content: { padding: spacing.lg, paddingTop: spacing.xs, paddingBottom: spacing.xxxl },
   topRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   target: { minHeight: touchTarget },
   sectionHeader: {
-    fontSize: fontSize.title,
+    fontSize: fontSize.titleLarge,
     fontWeight: 'bold',
     color: colors.text,
-    marginTop: space.sm,
-    marginBottom: space.md,
+    marginTop: spacing.sm,
+    marginBottom: spacing.md,
   },
 });

@@ -83,7 +83,7 @@ describe('ContactPurchasePage', () => {
       ],
       ['a telephone number', { supportPhone: '  ' }, ['联系电话'], [configuredContacts.supportWechat, '邮箱']],
       ['an e-mail address', { supportEmail: '' }, ['邮箱'], [configuredContacts.supportWechat, '联系电话']],
-    ])('leaves out the %s row and keeps the others', async (_case, settings, hidden, shown) => {
+    ])('leaves out the %s row and keeps the others', async (contact, settings, hidden, shown) => {
       Object.assign(buildSettings, settings);
       open();
       await screen.findByText('购买流程');

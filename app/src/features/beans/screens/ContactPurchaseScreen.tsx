@@ -4,7 +4,7 @@ import { Icon } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppText } from '../../../ui/AppText';
 import { AppBar } from '../../../ui/AppBar';
-import { colors, fontSize, radius, space, stroke } from '../../../ui/theme';
+import { colors, fontSize, radius, spacing } from '../../../ui/theme';
 import type { ScreenProps } from '../../../navigation/routes';
 import { buildSettings } from '../../../config/buildSettings';
 import { useUserProfile } from '../../../state/queries/profile';
@@ -18,7 +18,7 @@ export { WechatQrCode, wechatQrPicture } from '../components/WechatQrCode';
 const STEPS = ['添加微信或电话联系', '告知要购买的套餐', '按客服指引支付', '客服充值青禾豆'];
 
 function rowPadding(size: ContactSizes) {
-  return { paddingHorizontal: size.padding, paddingVertical: size.padding / 2 };
+  return { paddingHorizontal: size.padding, paddingVertical: size.halfPadding };
 }
 
 /** The account's user name, which customer service needs to credit the right account. */
@@ -30,12 +30,10 @@ function OwnUserName({ size }: { size: ContactSizes }) {
       <Icon source="account" size={size.icon} color={colors.accent} />
       <View style={styles.valueText}>
         <AppText style={[styles.label, { fontSize: size.small }]}>您的用户名</AppText>
-        <AppText style={[styles.userName, { fontSize: size.body + 2 }]} selectable>
+        <AppText style={[styles.userName, { fontSize: size.emphasis }]} selectable>
           {userName ?? '…'}
         </AppText>
-        <AppText style={[styles.label, { fontSize: size.small - 1 }]}>
-          联系客服时请告知用户名，以便充值到您的账号
-        </AppText>
+        <AppText style={[styles.label, { fontSize: size.note }]}>联系客服时请告知用户名，以便充值到您的账号</AppText>
       </View>
       {userName ? <CopyButton value={userName} what="用户名" size={size} /> : null}
     </View>
@@ -57,11 +55,11 @@ function WechatSection({ wechat, size }: { wechat: string; size: ContactSizes })
           </AppText>
           <CopyButton value={wechat} what="微信号" size={size} />
         </View>
-        <View style={[styles.qrWrap, { marginTop: size.gap / 2 }]}>
+        <View style={[styles.qrWrap, { marginTop: size.halfGap }]}>
           <WechatQrCode size={size.qr} />
-          <View style={[styles.hintChip, { marginTop: size.gap / 2 }]}>
-            <Icon source="qrcode-scan" size={size.small + 1} color={colors.darkGrey} />
-            <AppText style={[styles.hintText, { fontSize: size.small - 1 }]}>截图或长按识别二维码</AppText>
+          <View style={[styles.hintChip, { marginTop: size.halfGap }]}>
+            <Icon source="qrcode-scan" size={size.hintIcon} color={colors.darkGrey} />
+            <AppText style={[styles.hintText, { fontSize: size.note }]}>截图或长按识别二维码</AppText>
           </View>
         </View>
       </View>
@@ -70,7 +68,7 @@ function WechatSection({ wechat, size }: { wechat: string; size: ContactSizes })
 }
 
 function PurchaseSteps({ size }: { size: ContactSizes }) {
-  const circle = { width: size.stepCircle, height: size.stepCircle, borderRadius: size.stepCircle / 2 };
+  const circle = { width: size.stepCircle, height: size.stepCircle, borderRadius: size.circleRadius };
   return (
     <View style={[styles.steps, { marginTop: size.gap, padding: size.padding }]}>
       <View style={styles.labelRow}>
@@ -78,11 +76,11 @@ function PurchaseSteps({ size }: { size: ContactSizes }) {
         <AppText style={[styles.stepsTitle, { fontSize: size.body }]}>购买流程</AppText>
       </View>
       {STEPS.map((step, i) => (
-        <View key={step} style={[styles.step, { marginTop: size.gap / 2 }]}>
+        <View key={step} style={[styles.step, { marginTop: size.halfGap }]}>
           <View style={[styles.stepCircle, circle]}>
             <AppText style={[styles.stepNumber, { fontSize: size.small }]}>{String(i + 1)}</AppText>
           </View>
-          <AppText style={[styles.stepText, { fontSize: size.body - 1 }]}>{step}</AppText>
+          <AppText style={[styles.stepText, { fontSize: size.stepText }]}>{step}</AppText>
         </View>
       ))}
     </View>
@@ -104,7 +102,7 @@ export function ContactPurchasePage({ route, navigation }: ScreenProps<'ContactP
   return (
     <View style={styles.screen}>
       <AppBar title="联系购买" onBack={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={{ padding: size.padding, paddingBottom: size.padding * 2 }}>
+      <ScrollView contentContainerStyle={{ padding: size.padding, paddingBottom: size.bottomPadding }}>
         <LinearGradient
           colors={[colors.accentLight, colors.accent]}
           start={{ x: 0, y: 0 }}
@@ -112,7 +110,7 @@ export function ContactPurchasePage({ route, navigation }: ScreenProps<'ContactP
           style={[styles.banner, { padding: size.padding }]}
           testID={size.compact ? 'layout-compact' : 'layout-normal'}
         >
-          <Icon source="shopping" size={size.icon + space.sm} color={colors.white} />
+          <Icon source="shopping" size={size.bannerIcon} color={colors.white} />
           <View style={styles.bannerText}>
             <AppText style={[styles.productName, { fontSize: size.title }]} numberOfLines={1} ellipsizeMode="tail">
               {productName}
@@ -131,7 +129,7 @@ export function ContactPurchasePage({ route, navigation }: ScreenProps<'ContactP
             <SectionHeader icon="phone" color={colors.accent} title="联系电话" size={size} />
             <View style={[styles.box, styles.valueRow, rowPadding(size)]}>
               <Icon source="phone" size={size.icon} color={colors.accent} />
-              <AppText style={[styles.phone, { fontSize: size.body + 2 }]} selectable>
+              <AppText style={[styles.phone, { fontSize: size.emphasis }]} selectable>
                 {phone}
               </AppText>
               <CopyButton value={phone} what="电话号码" size={size} />
@@ -153,7 +151,7 @@ export function ContactPurchasePage({ route, navigation }: ScreenProps<'ContactP
         ) : null}
 
         {!wechat && !phone && !email ? (
-          <AppText style={[styles.noContact, { marginTop: size.gap, fontSize: size.body - 1 }]}>
+          <AppText style={[styles.noContact, { marginTop: size.gap, fontSize: size.stepText }]}>
             暂未配置客服联系方式
           </AppText>
         ) : null}
@@ -167,40 +165,40 @@ export function ContactPurchasePage({ route, navigation }: ScreenProps<'ContactP
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   banner: { flexDirection: 'row', alignItems: 'center', borderRadius: radius.xl },
-  bannerText: { flex: 1, marginHorizontal: space.md },
+  bannerText: { flex: 1, marginHorizontal: spacing.md },
   productName: { color: colors.white, fontWeight: 'bold' },
-  bannerHint: { color: colors.onAccentMuted, marginTop: space.xxs },
+  bannerHint: { color: colors.onAccentMuted, marginTop: spacing.xxs },
   price: { color: colors.white, fontWeight: 'bold', flexShrink: 0 },
   box: { backgroundColor: colors.white, borderRadius: radius.lg },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
   label: { color: colors.textSecondary },
-  labelGap: { marginLeft: space.xs },
+  labelGap: { marginLeft: spacing.xs },
   valueRow: { flexDirection: 'row', alignItems: 'center' },
-  valueText: { flex: 1, marginLeft: space.sm },
-  wechatId: { flex: 1, fontWeight: 'bold', letterSpacing: space.xxs + 1, color: colors.text, marginTop: space.xs },
+  valueText: { flex: 1, marginLeft: spacing.sm },
+  wechatId: { flex: 1, fontWeight: 'bold', letterSpacing: spacing.xxs + 1, color: colors.text, marginTop: spacing.xs },
   qrWrap: { alignItems: 'center' },
   hintChip: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.lightGrey,
     borderRadius: radius.lg,
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
   },
-  hintText: { marginLeft: space.xs, color: colors.darkGrey },
-  phone: { flex: 1, marginLeft: space.sm, fontWeight: 'bold', color: colors.text },
+  hintText: { marginLeft: spacing.xs, color: colors.darkGrey },
+  phone: { flex: 1, marginLeft: spacing.sm, fontWeight: 'bold', color: colors.text },
   email: { color: colors.text },
-  userName: { color: colors.text, fontWeight: 'bold', marginVertical: space.xxs },
+  userName: { color: colors.text, fontWeight: 'bold', marginVertical: spacing.xxs },
   noContact: { color: colors.textSecondary, textAlign: 'center', fontSize: fontSize.body },
   steps: {
     backgroundColor: colors.accentTint,
     borderRadius: radius.lg,
-    borderWidth: stroke.thin,
+    borderWidth: 1,
     borderColor: colors.accentTintBorder,
   },
-  stepsTitle: { marginLeft: space.xs, fontWeight: 'bold', color: colors.accent },
+  stepsTitle: { marginLeft: spacing.xs, fontWeight: 'bold', color: colors.accent },
   step: { flexDirection: 'row', alignItems: 'center' },
   stepCircle: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
   stepNumber: { color: colors.white, fontWeight: 'bold' },
-  stepText: { marginLeft: space.sm, color: colors.text, flexShrink: 1 },
+  stepText: { marginLeft: spacing.sm, color: colors.text, flexShrink: 1 },
 });

@@ -6,7 +6,7 @@ import { AppBar } from '../../../ui/AppBar';
 import { LoadErrorState } from '../../../ui/LoadState';
 import { Refreshable } from '../../../ui/Refreshable';
 import { showSnackBar } from '../../../ui/snackbar';
-import { colors, fontSize, space } from '../../../ui/theme';
+import { colors, fontSize, spacing } from '../../../ui/theme';
 import type { ScreenProps } from '../../../navigation/routes';
 import { describeFailure, logText } from '../../../services/http';
 import { useBeanTransactions, useReloadTransactions } from '../../../state/queries/beans';
@@ -90,7 +90,7 @@ export function TransactionHistoryPage({ navigation }: ScreenProps<'TransactionH
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: fontSize.subtitle, color: colors.textSecondary },
-  list: { padding: space.md, paddingBottom: space.xxl },
-  busyRow: { paddingVertical: space.lg, alignItems: 'center' },
+  emptyText: { fontSize: fontSize.title, color: colors.textSecondary },
+  list: { padding: spacing.md, paddingBottom: spacing.xxl },
+  busyRow: { paddingVertical: spacing.lg, alignItems: 'center' },
 });
