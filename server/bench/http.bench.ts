@@ -70,7 +70,8 @@ function seedHistory(dataDir: string, userId: number): void {
   db.close();
 }
 
-const service = await startService();
+// As deployed: without the development aids (CORS for a web client on another origin, the mail outbox).
+const service = await startService({ APP_ENV: 'production' });
 let bare: Awaited<ReturnType<typeof startBareFastify>> | undefined;
 try {
   const token = await service.createUser('bench_reader');

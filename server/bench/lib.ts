@@ -80,6 +80,29 @@ async function waitForHttp(url: string, child: ChildProcess, output: () => strin
   await Promise.race([ready, exited]);
 }
 
+/**
+ * Standard output and error of a child, written to a file: the service logs a line per request,
+ * thousands a second under load, and reading them through a pipe put that work (and a wake-up
+ * per line) on the bench process, which also runs the load. Returns the spawn option and a
+ * reader of the last of it, for the error when the child dies.
+ */
+function logFile(name: string): { stdio: ['ignore', number, number]; tail: () => string; close: () => void } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-log-'));
+  const file = path.join(dir, `${name}.log`);
+  const fd = fs.openSync(file, 'a');
+  return {
+    stdio: ['ignore', fd, fd],
+    tail: () => {
+      const text = fs.readFileSync(file, 'utf8');
+      return text.slice(-20_000);
+    },
+    close: () => {
+      fs.closeSync(fd);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   const gone = new Promise<void>((r) => child.once('exit', () => r()));
@@ -112,13 +135,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     WEB_DIR: path.join(repoRoot, 'app', 'dist'),
     ...env,
   };
-  let output = '';
   const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
-  const child = spawn(tsx, [...nodeArgs, 'src/server.ts'], { cwd: serverDir, env: childEnv, stdio: 'pipe' });
-  child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-20_000)));
-  child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-20_000)));
+  const log = logFile('service');
+  const child = spawn(tsx, [...nodeArgs, 'src/server.ts'], { cwd: serverDir, env: childEnv, stdio: log.stdio });
   const baseUrl = `http://127.0.0.1:${port}`;
-  await waitForHttp(`${baseUrl}/api/record-heartbeat/`, child, () => output);
+  await waitForHttp(`${baseUrl}/api/record-heartbeat/`, child, log.tail);
 
   const api: Service['api'] = async (method, apiPath, body, token) => {
     const response = await fetch(`${baseUrl}${apiPath}`, {
@@ -165,6 +186,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     },
     async stop() {
       await stopChild(child);
+      log.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -183,17 +205,15 @@ export async function startBareFastify(
     app.get(process.env.BENCH_ROUTE, async () => body);
     await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT) });
   `;
-  let output = '';
+  const log = logFile('bare');
   const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
     cwd: serverDir,
     env: { ...process.env, BENCH_BODY: JSON.stringify(body), BENCH_ROUTE: route, BENCH_PORT: String(port) },
-    stdio: 'pipe',
+    stdio: log.stdio,
   });
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
   const baseUrl = `http://127.0.0.1:${port}`;
-  await waitForHttp(`${baseUrl}${route}`, child, () => output);
-  return { baseUrl, stop: () => stopChild(child) };
+  await waitForHttp(`${baseUrl}${route}`, child, log.tail);
+  return { baseUrl, stop: () => stopChild(child).finally(log.close) };
 }
 
 export interface LoadResult {

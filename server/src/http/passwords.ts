@@ -77,7 +77,7 @@ export function createPasswordHasher(options: PasswordHasherOptions): PasswordHa
 
 /** SHA-256 in hex: how tokens and one-time codes are stored. */
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  return crypto.hash('sha256', text);
 }
 
 /** 40 hex characters, 160 random bits. */

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendDetail } from '../../http/errors.js';
+import type { ResolvedToken } from './users.js';
 
 export interface SignedInUser {
   id: number;
@@ -16,6 +17,11 @@ declare module 'fastify' {
     user: SignedInUser;
     /** The id of the token the request was signed in with (log-out revokes it). */
     tokenId: number;
+    /**
+     * The account as read with the token, in the same statement: enough for a read such as the
+     * profile. Anything that changes the account reads it again in its own transaction.
+     */
+    account: Omit<ResolvedToken, 'tokenId'>;
   }
 }
 
@@ -23,6 +29,7 @@ export default fp(
   async (app) => {
     app.decorateRequest('user', null as unknown as SignedInUser);
     app.decorateRequest('tokenId', 0);
+    app.decorateRequest('account', null as unknown as Omit<ResolvedToken, 'tokenId'>);
     app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
       const header = request.headers.authorization;
       const match = typeof header === 'string' ? /^Token\s+(\S+)\s*$/.exec(header) : null;
@@ -37,6 +44,7 @@ export default fp(
       }
       request.user = { id: resolved.user.id, username: resolved.user.username };
       request.tokenId = resolved.tokenId;
+      request.account = { user: resolved.user, lastCheckin: resolved.lastCheckin };
     });
   },
   { name: 'auth', dependencies: ['users'] },

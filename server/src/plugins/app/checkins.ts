@@ -63,11 +63,13 @@ export class AlreadyCheckedInError extends Error {
 export interface CheckinsService {
   readonly rules: CheckinRules;
   status(userId: number, now: Date): Promise<CheckinStatus>;
+  /** The status given the user's latest check-in, already read (e.g. with the token). */
+  statusAfter(latest: LastCheckin | null, now: Date): CheckinStatus;
   /** Records today's check-in and pays the cycle's reward, in one transaction. */
   checkIn(userId: number, now: Date): Promise<CheckinOutcome>;
 }
 
-interface LastCheckin {
+export interface LastCheckin {
   day: string;
   streak: number;
 }
@@ -80,21 +82,26 @@ export function createCheckinsService(db: Database, ledger: Ledger, rules: Check
   const last = (q: Queryable, userId: number) =>
     q.get<LastCheckin>('SELECT day, streak FROM checkins WHERE user_id = ? ORDER BY day DESC LIMIT 1', [userId]);
 
+  const statusAfter = (latest: LastCheckin | null, now: Date): CheckinStatus => {
+    const today = calendarDay(now, rules.timeZone);
+    const alive = latest !== null && (latest.day === today || latest.day === previousDay(today));
+    const streak = alive ? latest.streak : 0;
+    return {
+      consecutiveDays: streak,
+      checkedInToday: latest?.day === today,
+      lastCheckinDate: latest?.day ?? null,
+      nextRewardInDays: untilReward(streak),
+    };
+  };
+
   return {
     rules: { ...rules, cycleDays: cycle },
 
     async status(userId, now) {
-      const today = calendarDay(now, rules.timeZone);
-      const latest = await last(db, userId);
-      const alive = latest !== undefined && (latest.day === today || latest.day === previousDay(today));
-      const streak = alive ? latest.streak : 0;
-      return {
-        consecutiveDays: streak,
-        checkedInToday: latest?.day === today,
-        lastCheckinDate: latest?.day ?? null,
-        nextRewardInDays: untilReward(streak),
-      };
+      return statusAfter((await last(db, userId)) ?? null, now);
     },
+
+    statusAfter,
 
     async checkIn(userId, now) {
       const today = calendarDay(now, rules.timeZone);

@@ -15,6 +15,8 @@ export interface UserRow {
   last_seen_at: string | null;
   beans_balance: number;
   beans_used: number;
+  /** Kept by triggers on analyses (migration 100). */
+  analysis_count: number;
 }
 
 export interface NewUser {
@@ -30,9 +32,17 @@ export interface SignIn {
   last_used_at: string | null;
 }
 
+/** What a signed-in request knows of its account without reading it again. */
+export type AccountSummary = Pick<
+  UserRow,
+  'id' | 'username' | 'email' | 'date_joined' | 'last_login' | 'beans_balance' | 'beans_used' | 'analysis_count'
+>;
+
 export interface ResolvedToken {
-  user: UserRow;
+  user: AccountSummary;
   tokenId: number;
+  /** The user's latest check-in, read in the same statement (the profile GET shows it). */
+  lastCheckin: { day: string; streak: number } | null;
 }
 
 /** Accounts and their log-in tokens. */
@@ -153,14 +163,31 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
       return token;
     },
     async resolveToken(token, now) {
-      const row = await db.get<UserRow & { token_id: number; token_used_at: string }>(
-        `SELECT users.*, auth_tokens.id AS token_id,
-                COALESCE(auth_tokens.last_used_at, auth_tokens.created_at) AS token_used_at
-         FROM auth_tokens JOIN users ON users.id = auth_tokens.user_id WHERE auth_tokens.token_hash = ?`,
+      // One statement for everything a signed-in read usually needs: the token, its user and
+      // the latest check-in (one seek on checkins' (user_id, day) key). Each statement is a
+      // read transaction of its own; four of them were most of the profile GET's time.
+      const row = await db.get<
+        AccountSummary & {
+          token_id: number;
+          token_used_at: string;
+          checkin_day: string | null;
+          checkin_streak: number | null;
+        }
+      >(
+        `SELECT users.id, users.username, users.email, users.date_joined, users.last_login,
+                users.beans_balance, users.beans_used, users.analysis_count,
+                auth_tokens.id AS token_id,
+                COALESCE(auth_tokens.last_used_at, auth_tokens.created_at) AS token_used_at,
+                checkins.day AS checkin_day, checkins.streak AS checkin_streak
+         FROM auth_tokens
+         JOIN users ON users.id = auth_tokens.user_id
+         LEFT JOIN checkins ON checkins.user_id = users.id
+           AND checkins.day = (SELECT MAX(day) FROM checkins WHERE checkins.user_id = users.id)
+         WHERE auth_tokens.token_hash = ?`,
         [sha256(token)],
       );
       if (!row) return undefined;
-      const { token_id: tokenId, token_used_at: usedAt, ...user } = row;
+      const { token_id: tokenId, token_used_at: usedAt, checkin_day: day, checkin_streak: streak, ...user } = row;
       if (usedAt < idleSince(now)) {
         await db.run('DELETE FROM auth_tokens WHERE id = ?', [tokenId]);
         return undefined;
@@ -173,7 +200,7 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
           [now.toISOString(), tokenId, stale],
         );
       }
-      return { user, tokenId };
+      return { user, tokenId, lastCheckin: day !== null && streak !== null ? { day, streak } : null };
     },
     async revokeToken(tokenId) {
       await db.run('DELETE FROM auth_tokens WHERE id = ?', [tokenId]);

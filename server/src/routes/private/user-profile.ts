@@ -39,11 +39,9 @@ export default async function (app: FastifyInstance) {
       },
     },
     async (request) => {
-      const user = (await app.users.findById(request.user.id))!;
-      const [analyses, checkin] = await Promise.all([
-        app.db.get<{ count: number }>('SELECT COUNT(*) AS count FROM analyses WHERE user_id = ?', [user.id]),
-        app.checkins.status(user.id, app.clock.now()),
-      ]);
+      // Everything shown was read with the token, in one statement (see the auth plugin).
+      const { user, lastCheckin } = request.account;
+      const checkin = app.checkins.statusAfter(lastCheckin, app.clock.now());
       return {
         user_info: {
           // The client reads the id as text.
@@ -53,7 +51,7 @@ export default async function (app: FastifyInstance) {
           date_joined: user.date_joined,
           last_login: user.last_login,
         },
-        statistics: { analysis_count: analyses?.count ?? 0 },
+        statistics: { analysis_count: user.analysis_count },
         beans_info: {
           beans_balance: user.beans_balance,
           beans_used: user.beans_used,
