@@ -7,13 +7,6 @@
 export default {
   hooks: ['app/src/features/profiles/screens/HealthProfileEditScreen.tsx'],
   underscores: [
-    'app/src/features/account/accountLogging.test.tsx',
-    'app/src/features/account/screens/LoginScreen.test.tsx',
-    'app/src/features/account/screens/LoginScreen.tsx',
-    'app/src/features/account/screens/PasswordResetScreen.test.tsx',
-    'app/src/features/account/screens/PasswordResetScreen.tsx',
-    'app/src/features/account/screens/RegisterScreen.test.tsx',
-    'app/src/features/account/screens/RegisterScreen.tsx',
     'app/src/features/analysis/screens/AdditiveDetailScreen.tsx',
     'app/src/features/analysis/screens/AnalysisResultScreen.test.tsx',
     'app/src/features/analysis/screens/AnalysisResultScreen.tsx',
@@ -62,10 +55,6 @@ export default {
     'app/src/state/queries/history.ts',
   ],
   theme: [
-    'app/src/features/account/components/ConsentRow.tsx',
-    'app/src/features/account/screens/LoginScreen.tsx',
-    'app/src/features/account/screens/PasswordResetScreen.tsx',
-    'app/src/features/account/screens/RegisterScreen.tsx',
     'app/src/features/analysis/components/AllergenBanner.tsx',
     'app/src/features/analysis/components/EvaluatedProfile.tsx',
     'app/src/features/analysis/components/ScoreReasons.tsx',
@@ -93,8 +82,6 @@ export default {
     'app/src/ui/snackbar.tsx',
   ],
   screenLength: [
-    'app/src/features/account/screens/PasswordResetScreen.tsx',
-    'app/src/features/account/screens/RegisterScreen.tsx',
     'app/src/features/analysis/screens/AnalysisResultScreen.tsx',
     'app/src/features/history/screens/HistoryScreen.tsx',
     'app/src/features/profiles/screens/AddHealthConditionScreen.tsx',

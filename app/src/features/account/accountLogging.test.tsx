@@ -34,7 +34,7 @@ beforeEach(async () => {
   await AuthService.init(tokenStore);
   logged = [];
   logger.enabled = true;
-  logger.setSink((_level, text) => logged.push(text));
+  logger.setSink((level, text) => logged.push(text));
 });
 
 afterEach(() => {

@@ -22,14 +22,14 @@ export function legalDocumentUrl(document: LegalDocument): string {
 }
 
 /** The document's text. A plain GET without the API's headers; any status but 200 fails. */
-export async function fetchAgreementText(_title: string, url: string): Promise<string> {
+export async function fetchAgreementText(url: string): Promise<string> {
   return expectStatus(await send(url, { method: 'GET' }), 200).text;
 }
 
 export interface AgreementOpener {
   /** True while a document is being fetched; the caller covers itself with its busy layer. */
-  _isLoadingDocument: boolean;
-  _openAgreement: (title: string, url: string) => Promise<void>;
+  isLoadingDocument: boolean;
+  openAgreement: (title: string, url: string) => Promise<void>;
   openDocument: (document: LegalDocument) => Promise<void>;
 }
 
@@ -40,16 +40,16 @@ export interface AgreementOpener {
 export function useOpenAgreement({ openLinks }: { openLinks: boolean }): AgreementOpener {
   const navigation = useAppNavigation();
   const mounted = useMounted();
-  const [_isLoadingDocument, setLoadingDocument] = useState(false);
+  const [isLoadingDocument, setLoadingDocument] = useState(false);
   const inFlight = useRef(false);
 
-  const _openAgreement = useCallback(
+  const openAgreement = useCallback(
     async (title: string, url: string) => {
       if (inFlight.current) return;
       inFlight.current = true;
       setLoadingDocument(true);
       try {
-        const markdown = await fetchAgreementText(title, url);
+        const markdown = await fetchAgreementText(url);
         if (!mounted.current) return;
         navigation.navigate('AgreementPage', { title, markdown, openLinks });
       } catch (error) {
@@ -64,9 +64,9 @@ export function useOpenAgreement({ openLinks }: { openLinks: boolean }): Agreeme
   );
 
   const openDocument = useCallback(
-    (document: LegalDocument) => _openAgreement(document.title, legalDocumentUrl(document)),
-    [_openAgreement],
+    (document: LegalDocument) => openAgreement(document.title, legalDocumentUrl(document)),
+    [openAgreement],
   );
 
-  return { _isLoadingDocument, _openAgreement, openDocument };
+  return { isLoadingDocument, openAgreement, openDocument };
 }

@@ -1,8 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
-import { colors } from '../../../ui/theme';
+import { colors, fontSize, iconSize, spacing, touchTarget } from '../../../ui/theme';
 import { PRIVACY_POLICY, USER_AGREEMENT, type LegalDocument } from '../../legal/openAgreement';
 
 export interface ConsentRowProps {
@@ -30,13 +30,21 @@ export function ConsentRow({
 }: ConsentRowProps) {
   return (
     <View style={[styles.row, style]}>
-      <Checkbox.Android
+      <Pressable
         testID={`${testIDPrefix}-consent`}
-        status={agreed ? 'checked' : 'unchecked'}
         onPress={onToggle}
-        color={colors.accent}
-      />
-      <AppText style={[styles.text, { fontSize: compact ? 12 : 13 }]}>
+        style={styles.box}
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: agreed }}
+        accessibilityLabel="同意《隐私协议》和《用户协议》"
+      >
+        <Icon
+          source={agreed ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={iconSize.lg}
+          color={agreed ? colors.accent : colors.darkGrey}
+        />
+      </Pressable>
+      <AppText style={[styles.text, { fontSize: compact ? fontSize.caption : fontSize.small }]}>
         <AppText style={styles.plain} onPress={onToggle}>
           我已阅读并同意
         </AppText>
@@ -63,7 +71,9 @@ export function ConsentRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+  row: { flexDirection: 'row', alignItems: 'center', marginLeft: -spacing.md },
+  // The box is drawn at icon size; the whole square around it takes the tap.
+  box: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1, flexWrap: 'wrap' },
   plain: { color: colors.textSecondary },
   link: { color: colors.accent, fontWeight: '600' },

@@ -118,7 +118,7 @@ describe('LoginPage', () => {
     ['429 with a detail', { status: 429, body: { detail: '登录失败次数过多' } }, '登录失败，请稍后再试'],
     ['502 with an HTML page', { status: 502, body: '<html><body>Bad Gateway</body></html>' }, '服务器响应异常: 502'],
     ['500 with an empty body', { status: 500, body: '' }, '服务器响应异常: 500'],
-  ])('%s shows a red floating 3-second snack bar', async (_case, response, message) => {
+  ])('%s shows a red floating 3-second snack bar', async (situation, response, message) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     server.on('POST', '/api/user-login/', response);
     await renderLogin();
@@ -150,7 +150,7 @@ describe('LoginPage', () => {
       (s) => s.failNetwork('POST', '/api/user-login/'),
       '登录失败：网络连接失败，请检查网络后重试',
     ],
-  ])('%s shows a red snack bar beginning with "登录失败：" and stores nothing', async (_case, arrange, message) => {
+  ])('%s shows a red snack bar beginning with "登录失败：" and stores nothing', async (situation, arrange, message) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     const refresh = jest.spyOn(MyApp, 'refreshAuth');
     arrange(server);
@@ -187,7 +187,7 @@ describe('LoginPage', () => {
       { status: 400, body: { non_field_errors: ['Unable to log in with provided credentials.'] } },
       null,
     ],
-  ])('after the screen was closed mid-request, %s without refreshing or messages', async (_case, response, stored) => {
+  ])('after the screen was closed mid-request, %s without refreshing or messages', async (situation, response, stored) => {
     const answer = deferred<FakeResponse>();
     server.on('POST', '/api/user-login/', () => answer.promise);
     renderScreen('PasswordResetPage', undefined);

@@ -2,22 +2,19 @@ import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon } from 'react-native-paper';
 import type { ScreenProps } from '../../../navigation/routes';
-import { MyApp } from '../../../navigation/myApp';
-import { AuthService } from '../../../services/authService';
-import { describeFailure } from '../../../services/http';
 import { AppText, AppTextField, FieldIcon, passwordToggle } from '../../../ui/AppText';
 import { BusyOverlay } from '../../../ui/BusyOverlay';
 import { PrimaryButton } from '../../../ui/PrimaryButton';
 import { showSnackBar } from '../../../ui/snackbar';
-import { colors } from '../../../ui/theme';
-import { useMounted } from '../../../ui/useMounted';
+import { colors, spacing } from '../../../ui/theme';
 import { logger } from '../../../utils/logger';
-import { loginFailureMessage, readLoginToken, sendLoginRequest } from '../loginRequest';
+import { answerOf, loginFailureMessage } from '../failureMessages';
+import { startSignedIn, useSignIn } from '../hooks/useSignIn';
 import { useOpenAgreement } from '../../legal/openAgreement';
 import { ConsentRow } from '../components/ConsentRow';
+import { accountSizes, COMPACT_HEIGHT, FORM_MAX_WIDTH, FORM_SIDE_PADDING } from '../accountLayout';
 
-/** Screens lower than this get the compact layout. */
-export const COMPACT_HEIGHT = 600;
+export { COMPACT_HEIGHT } from '../accountLayout';
 
 interface FieldErrors {
   username?: string;
@@ -33,79 +30,81 @@ function validate(username: string, password: string): FieldErrors {
 
 /** Sign-in with user name and password; requires consent to the two legal documents. */
 export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
-  const mounted = useMounted();
   const { height } = useWindowDimensions();
   const compact = height < COMPACT_HEIGHT;
 
-  const [_username, setUsername] = useState('');
-  const [_password, setPassword] = useState('');
-  const [_errors, setErrors] = useState<FieldErrors>({});
-  const [_isLoading, setIsLoading] = useState(false);
-  const [_obscurePassword, setObscurePassword] = useState(true);
-  const [_agreedToTerms, setAgreedToTerms] = useState(false);
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [agreedToTerms, setAgreedToTerms] = useState(false);
   // A second tap can arrive before the disabled button is drawn; this closes that gap.
   const loginInFlight = useRef(false);
 
-  const { _isLoadingDocument, openDocument } = useOpenAgreement({ openLinks: true });
+  const { isLoadingDocument, openDocument } = useOpenAgreement({ openLinks: true });
 
-  const _login = useCallback(async () => {
-    if (!_agreedToTerms || loginInFlight.current) return;
-    const errors = validate(_username, _password);
-    setErrors(errors);
-    if (errors.username || errors.password) return;
-
+  const { mutate: sendLogin, isPending: loggingIn } = useSignIn();
+  const login = useCallback(() => {
+    if (!agreedToTerms || loginInFlight.current) return;
+    const problems = validate(username, password);
+    setErrors(problems);
+    if (problems.username || problems.password) return;
     loginInFlight.current = true;
-    setIsLoading(true);
-    try {
-      const response = await sendLoginRequest(_username, _password);
-      if (response.status !== 200) {
-        if (!mounted.current) return;
-        const message = loginFailureMessage(response.status, response.text);
-        logger.warning(`登录失败，状态码: ${response.status}`);
-        showSnackBar({ message, color: colors.red, floating: true, margin: 20, durationMs: 3000 });
-        return;
-      }
-      await AuthService.saveToken(readLoginToken(response));
-      if (!mounted.current) return;
-      logger.info('登录成功，刷新认证状态');
-      await MyApp.refreshAuth();
-      showSnackBar({ message: '登录成功！', color: colors.accent });
-    } catch (error) {
-      logger.error('登录请求失败', error);
-      if (mounted.current) showSnackBar({ message: `登录失败：${describeFailure(error)}`, color: colors.red });
-    } finally {
-      loginInFlight.current = false;
-      if (mounted.current) setIsLoading(false);
-    }
-  }, [_agreedToTerms, _password, _username, mounted]);
+    sendLogin(
+      { username, password },
+      {
+        onSuccess: async () => {
+          await startSignedIn();
+          showSnackBar({ message: '登录成功！', color: colors.accent });
+        },
+        onError: (error) => {
+          const answer = answerOf(error);
+          if (answer) {
+            logger.warning(`登录失败，状态码: ${answer.status}`);
+            const message = loginFailureMessage(error);
+            showSnackBar({ message, color: colors.red, floating: true, margin: spacing.xl, durationMs: 3000 });
+          } else {
+            logger.error('登录请求失败', error);
+            showSnackBar({ message: loginFailureMessage(error), color: colors.red });
+          }
+        },
+        onSettled: () => {
+          loginInFlight.current = false;
+        },
+      },
+    );
+  }, [agreedToTerms, password, username, sendLogin]);
 
   const onUsernameChange = (text: string) => {
     setUsername(text);
-    if (_errors.username) setErrors((e) => ({ ...e, username: validate(text, _password).username }));
+    if (errors.username) setErrors((e) => ({ ...e, username: validate(text, password).username }));
   };
   const onPasswordChange = (text: string) => {
     setPassword(text);
-    if (_errors.password) setErrors((e) => ({ ...e, password: validate(_username, text).password }));
+    if (errors.password) setErrors((e) => ({ ...e, password: validate(username, text).password }));
   };
 
-  const gap = compact ? 10 : 18;
+  const size = accountSizes(compact);
 
   return (
     <View style={styles.screen}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView
-          contentContainerStyle={[styles.content, { paddingVertical: compact ? 16 : 40 }]}
+          contentContainerStyle={[styles.content, { paddingVertical: size.verticalPadding }]}
           keyboardShouldPersistTaps="handled"
         >
-          <View style={[styles.header, { marginBottom: compact ? 12 : 28 }]}>
-            <Icon source="eye-outline" size={compact ? 44 : 72} color={colors.accent} />
-            <AppText style={[styles.appTitle, { fontSize: compact ? 22 : 28, marginTop: compact ? 4 : 10 }]}>
+          <View style={[styles.header, { marginBottom: size.headerGap }]}>
+            <Icon source="eye-outline" size={size.logo} color={colors.accent} />
+            <AppText style={[styles.appTitle, { fontSize: size.appTitle, marginTop: size.appTitleGap }]}>
               青禾&明鉴
             </AppText>
-            <AppText style={[styles.slogan, { fontSize: compact ? 13 : 15 }]}>食品安全，一目了然</AppText>
+            <AppText style={[styles.slogan, { fontSize: size.slogan }]}>食品安全，一目了然</AppText>
           </View>
 
-          <AppText testID="login-heading" style={[styles.heading, { fontSize: compact ? 20 : 24, marginBottom: gap }]}>
+          <AppText
+            testID="login-heading"
+            style={[styles.heading, { fontSize: size.heading, marginBottom: size.fieldGap }]}
+          >
             登录
           </AppText>
 
@@ -113,9 +112,9 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
             testID="login-username"
             label="用户名"
             placeholder="请输入您的用户名"
-            value={_username}
+            value={username}
             onChangeText={onUsernameChange}
-            errorText={_errors.username}
+            errorText={errors.username}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="username"
@@ -123,51 +122,51 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
             dense={compact}
             left={<FieldIcon icon="account-outline" />}
           />
-          <View style={{ height: gap }} />
+          <View style={{ height: size.fieldGap }} />
           <AppTextField
             testID="login-password"
             label="密码"
             placeholder="请输入您的密码"
-            value={_password}
+            value={password}
             onChangeText={onPasswordChange}
-            errorText={_errors.password}
-            secureTextEntry={_obscurePassword}
+            errorText={errors.password}
+            secureTextEntry={obscurePassword}
             autoCapitalize="none"
             autoCorrect={false}
             autoComplete="current-password"
             textContentType="password"
             dense={compact}
-            onSubmitEditing={() => void _login()}
+            onSubmitEditing={() => void login()}
             left={<FieldIcon icon="lock-outline" />}
             right={passwordToggle({
-              hidden: _obscurePassword,
+              hidden: obscurePassword,
               onToggle: () => setObscurePassword((v) => !v),
               testID: 'login-password-toggle',
             })}
           />
 
           <ConsentRow
-            agreed={_agreedToTerms}
+            agreed={agreedToTerms}
             onToggle={() => setAgreedToTerms((v) => !v)}
             onOpenDocument={(document) => void openDocument(document)}
             testIDPrefix="login"
             compact={compact}
-            style={{ marginTop: compact ? 6 : 12 }}
+            style={{ marginTop: size.consentGap }}
           />
 
           <PrimaryButton
             testID="login-submit"
             label="登录"
-            onPress={() => void _login()}
-            disabled={!_agreedToTerms}
-            busy={_isLoading}
+            onPress={() => void login()}
+            disabled={!agreedToTerms}
+            busy={loggingIn}
             compact={compact}
-            style={{ marginTop: compact ? 8 : 16 }}
+            style={{ marginTop: size.buttonGap }}
           />
 
-          <View style={[styles.links, { marginTop: compact ? 10 : 22 }]}>
+          <View style={[styles.links, { marginTop: size.linksGap }]}>
             <AppText
-              style={styles.linkRow}
+              style={[styles.linkRow, styles.linkTarget]}
               onPress={() => navigation.navigate('RegisterPage')}
               testID="login-to-register"
             >
@@ -175,7 +174,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
               <AppText style={styles.link}> 点击注册</AppText>
             </AppText>
             <AppText
-              style={[styles.link, { marginTop: compact ? 8 : 14 }]}
+              style={[styles.link, styles.linkTarget, { marginTop: size.secondLinkGap }]}
               onPress={() => navigation.navigate('PasswordResetPage')}
               testID="login-forgot-password"
             >
@@ -184,7 +183,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      <BusyOverlay visible={_isLoadingDocument} />
+      <BusyOverlay visible={isLoadingDocument} />
     </View>
   );
 }
@@ -195,17 +194,19 @@ const styles = StyleSheet.create({
   content: {
     flexGrow: 1,
     justifyContent: 'center',
-    paddingHorizontal: 28,
-    maxWidth: 520,
+    paddingHorizontal: FORM_SIDE_PADDING,
+    maxWidth: FORM_MAX_WIDTH,
     width: '100%',
     alignSelf: 'center',
   },
   header: { alignItems: 'center' },
   appTitle: { fontWeight: '700', color: colors.text, letterSpacing: 1 },
-  slogan: { color: colors.textSecondary, marginTop: 4 },
+  slogan: { color: colors.textSecondary, marginTop: spacing.xs },
   heading: { fontWeight: '700', color: colors.text },
   link: { color: colors.accent, fontWeight: '600' },
+  // Each link is a whole touch target, not only its letters.
+  linkTarget: { paddingVertical: spacing.md, paddingHorizontal: spacing.sm },
   links: { alignItems: 'center' },
-  linkRow: { textAlign: 'center' },
+  linkRow: { textAlign: 'center', paddingVertical: spacing.md },
   muted: { color: colors.textSecondary },
 });

@@ -73,7 +73,7 @@ describe('PasswordResetPage, step 1', () => {
       '验证码发送过于频繁，请60秒后再试。',
     ],
     ['neither key', { status: 500, body: {} }, '发送验证码失败，请稍后重试。'],
-  ])('shows a refusal with %s under the e-mail field', async (_case, response, message) => {
+  ])('shows a refusal with %s under the e-mail field', async (situation, response, message) => {
     server.on('POST', REQUEST_CODE, response);
     await openFromLogin();
     type('email', 'a@b.c');
@@ -89,7 +89,7 @@ describe('PasswordResetPage, step 1', () => {
       /^请求失败: 服务器返回的数据无法识别，请稍后重试$/,
     ],
     ['a refused connection', (s) => s.failNetwork('POST', REQUEST_CODE), /^请求失败: 网络连接失败，请检查网络后重试$/],
-  ])('reports %s in a red snack bar', async (_case, arrange, pattern) => {
+  ])('reports %s in a red snack bar', async (situation, arrange, pattern) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     arrange(server);
     await openFromLogin();
@@ -161,7 +161,7 @@ describe('PasswordResetPage, step 2', () => {
     ['"new_password1"', { new_password1: ['密码不能全部是数字。'] }, 'new-password', '密码不能全部是数字。'],
     ['"email", under the disabled field', { email: ['请输入有效的邮箱地址。'] }, 'email', '请输入有效的邮箱地址。'],
     ['"code"', { code: ['验证码必须是6位'] }, 'code', '验证码必须是6位'],
-  ])('places a refusal with %s', async (_case, body, name, message) => {
+  ])('places a refusal with %s', async (situation, body, name, message) => {
     server.on('POST', VERIFY, { status: 400, body });
     await reachStepTwo();
     fillStepTwo('123456', 'password-1', 'password-1');
@@ -184,7 +184,7 @@ describe('PasswordResetPage, step 2', () => {
   it.each<[string, FakeResponse, RegExp]>([
     ['an unexpected body', { status: 400, body: { detail: '请稍后再试' } }, /^重置密码失败: 请稍后再试$/],
     ['an HTML 500', { status: 500, body: '<html>error</html>' }, /^请求失败: 服务器返回的数据无法识别，请稍后重试$/],
-  ])('reports %s in a red snack bar and stays open', async (_case, response, pattern) => {
+  ])('reports %s in a red snack bar and stays open', async (situation, response, pattern) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     server.on('POST', VERIFY, response);
     await reachStepTwo();
@@ -201,7 +201,7 @@ describe('PasswordResetPage, step 2', () => {
     ['a JSON message', { status: 200, body: { message: '密码重置成功' } }],
     ['an empty body', { status: 200, body: '' }],
     ['an HTML body', { status: 200, body: '<html>OK</html>' }],
-  ])('treats a 200 with %s as success and returns to the login screen', async (_case, response) => {
+  ])('treats a 200 with %s as success and returns to the login screen', async (situation, response) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     server.on('POST', VERIFY, response);
     await reachStepTwo();

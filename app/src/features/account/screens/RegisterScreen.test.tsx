@@ -151,7 +151,7 @@ describe('RegisterPage', () => {
     ['a user-name value of another shape', { status: 400, body: { username: 'taken' } }, '注册失败：400', true],
     ['a detail that is not text', { status: 400, body: { detail: { code: 1 } } }, '注册失败：400', true],
     ['a JSON array', { status: 400, body: '[]' }, '注册失败：400', true],
-  ])('%s shows its red snack bar', async (_case, response, message, withAction) => {
+  ])('%s shows its red snack bar', async (situation, response, message, withAction) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     server.on('POST', '/api/user-register/', response);
     renderScreen('RegisterPage', undefined);
@@ -212,7 +212,7 @@ describe('RegisterPage', () => {
       new TypeError('Network request failed: connect ECONNREFUSED 10.0.2.2:8000 after 3 attempts'),
       '连接服务器失败：网络连接失败，请检查网络后重试...',
     ],
-  ])('%s', async (_case, failure, message) => {
+  ])('%s', async (situation, failure, message) => {
     server.on('POST', '/api/user-register/', () => {
       throw failure;
     });
@@ -243,7 +243,7 @@ describe('RegisterPage', () => {
     ['a 500 on the automatic log-in', (s) => s.on('POST', '/api/user-login/', { status: 500, body: 'oops' })],
     ['a log-in answer without token', (s) => s.on('POST', '/api/user-login/', { status: 200, body: {} })],
     ['a refused log-in connection', (s) => s.failNetwork('POST', '/api/user-login/')],
-  ])('after a 201, %s says "注册成功！请登录" and opens the login screen', async (_case, arrange) => {
+  ])('after a 201, %s says "注册成功！请登录" and opens the login screen', async (situation, arrange) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     server.on('POST', '/api/user-register/', { status: 201, body: {} });
     arrange(server);

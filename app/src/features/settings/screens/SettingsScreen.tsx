@@ -188,7 +188,7 @@ export function SettingsPage({ token, onNavigateToTab }: SettingsPageProps) {
   const navigation = useAppNavigation();
   const [_isLoading, setIsLoading] = useState(false);
   const [_versionText, setVersionText] = useState('');
-  const { _isLoadingDocument, openDocument } = useOpenAgreement({ openLinks: false });
+  const { isLoadingDocument, openDocument } = useOpenAgreement({ openLinks: false });
   const { _deleteAccount } = useAccountDeletion({ token, mounted, setIsLoading });
   const session = useSession();
   const profile = useUserProfile(token);
@@ -368,7 +368,7 @@ export function SettingsPage({ token, onNavigateToTab }: SettingsPageProps) {
           ) : null}
         </View>
       </ScrollView>
-      <BusyOverlay visible={_isLoading || _isLoadingDocument} />
+      <BusyOverlay visible={_isLoading || isLoadingDocument} />
     </View>
   );
 }
