@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
@@ -45,9 +45,28 @@ function refusesConnections(port: number): Promise<boolean> {
   });
 }
 
-describe('stopping on SIGTERM', () => {
+/**
+ * Production runs the compiled JavaScript with node itself: `npm start` execs `node
+ * dist/server.js`, so the signal sent to npm (forwarded) or to node reaches the service.
+ * Development runs the sources with tsx.
+ */
+const starts: [string, string, string[], (() => void)?][] = [
+  ['npm start (the compiled build)', 'npm', ['start', '--silent'], buildOnce],
+  ['the sources (tsx src/server.ts)', path.join(serverRoot, 'node_modules', '.bin', 'tsx'), ['src/server.ts']],
+];
+
+let built = false;
+function buildOnce() {
+  if (built) return;
+  const result = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: serverRoot, encoding: 'utf8' });
+  expect(result.status, result.stderr + result.stdout).toBe(0);
+  built = true;
+}
+
+describe.each(starts)('stopping on SIGTERM: %s', (_name, command, args, prepare) => {
   let child: ChildProcess | undefined;
   let dataDir: string | undefined;
+  beforeAll(() => prepare?.(), 120_000);
   afterEach(() => {
     if (child && child.exitCode === null) child.kill('SIGKILL');
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
@@ -55,7 +74,7 @@ describe('stopping on SIGTERM', () => {
 
   it('stops listening, finishes the request in flight, then exits 0', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-stop-'));
-    child = spawn(path.join(serverRoot, 'node_modules', '.bin', 'tsx'), ['src/server.ts'], {
+    child = spawn(command, args, {
       cwd: serverRoot,
       env: {
         PATH: process.env.PATH,

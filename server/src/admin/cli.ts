@@ -40,7 +40,10 @@ export function requireFlag(flags: Record<string, string>, name: string): string
 
 export async function loadCommands(): Promise<AdminCommand[]> {
   const dir = path.join(import.meta.dirname, 'commands');
-  const files = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')) : [];
+  // .ts from the sources (tsx), .js from the build (node dist/admin/cli.js).
+  const files = fs.existsSync(dir)
+    ? fs.readdirSync(dir).filter((f) => /\.(?:ts|js)$/.test(f) && !/\.(?:test|d)\.ts$/.test(f))
+    : [];
   const commands: AdminCommand[] = [];
   for (const file of files.sort()) {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default: AdminCommand };
