@@ -102,12 +102,21 @@ describe.each(starts)('stopping on SIGTERM: %s', (_name, command, args, prepare)
     const socket = net.connect(port, '127.0.0.1');
     await new Promise((resolve) => socket.once('connect', resolve));
     let answer = '';
-    socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+    let onAnswer = () => {};
+    socket.on('data', (chunk) => {
+      answer += chunk.toString('utf8');
+      onAnswer();
+    });
     const ended = new Promise((resolve) => socket.once('end', resolve));
+    // "Expect: 100-continue": the server's "100 Continue" shows that it has taken the request in,
+    // so the signal cannot overtake the request's headers on a busy machine.
+    const accepted = new Promise<void>((resolve) => (onAnswer = () => answer.includes('100 Continue') && resolve()));
     socket.write(
       `POST /api/version/check/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body.slice(0, 10)}`,
+        `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`,
     );
+    await accepted;
+    socket.write(body.slice(0, 10));
 
     const stopping = waitForLog(child, (line) => String(line.msg).startsWith('正在停止'));
     child.kill('SIGTERM');
@@ -117,7 +126,7 @@ describe.each(starts)('stopping on SIGTERM: %s', (_name, command, args, prepare)
 
     socket.end(body.slice(10));
     await ended;
-    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
     expect(answer).toContain('"has_update":false');
     expect(await exited).toBe(0);
   }, 120_000);
