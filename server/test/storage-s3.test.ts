@@ -148,6 +148,26 @@ describe(`the service on S3 storage (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'
     refuse.mockRestore();
   });
 
+  it('sweeps the bucket of photos never analysed, and of objects without their row, once old enough', async () => {
+    const user = await createUser(app);
+    const kept = await uploadLabel(app, user);
+    expect((await analyse(app, user, kept)).statusCode).toBe(200);
+    const abandoned = await uploadLabel(app, user);
+    // Never analysed and a day old: its row and its object go.
+    clock.advance(25 * 60 * 60 * 1000);
+    await app.uploads.sweepAbandoned(new Date(clock.now().getTime() - 24 * 60 * 60 * 1000));
+    expect(await remote.head(storageKeys.photo(user.id, abandoned))).toBeUndefined();
+
+    // An object whose row was never written (a crash between the two): gone once past the grace.
+    const orphan = storageKeys.photo(user.id, `${'f'.repeat(40)}.jpg`);
+    await remote.put(orphan, Buffer.from('jpeg'));
+    expect(await app.uploads.sweepOrphans()).toBe(0);
+    expect(await remote.head(orphan)).toBeDefined();
+    expect(await app.uploads.sweepOrphans(-60_000)).toBe(1);
+    expect(await remote.head(orphan)).toBeUndefined();
+    expect(await remote.head(storageKeys.photo(user.id, kept))).toBeDefined();
+  });
+
   it('publishes a release into the bucket and serves it whole and by ranges', async () => {
     const bytes = crypto.randomBytes(5000);
     const file = path.join(t.dataDir, 'incoming.apk');
