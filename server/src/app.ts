@@ -6,6 +6,7 @@ import type { Database } from './db/database.js';
 import { openDatabase } from './db/open.js';
 import { errorHandler } from './http/errors.js';
 import { limitConnectionsPerAddress } from './http/connections.js';
+import { isPageRequest, sendPage } from './routes/public/web.js';
 
 export interface Clock {
   now(): Date;
@@ -75,7 +76,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorate('deps', options.deps ?? {});
   app.addHook('onClose', async () => db.close());
   app.setErrorHandler(errorHandler);
-  app.setNotFoundHandler((request, reply) => reply.code(404).send({ detail: '未找到。' }));
+  // The web client's screens have addresses of their own; a reload there gets the page.
+  app.setNotFoundHandler((request, reply) =>
+    isPageRequest(request) ? sendPage(app, request, reply) : reply.code(404).send({ detail: '未找到。' }),
+  );
 
   await app.register(autoload, { dir: path.join(src, 'plugins', 'external'), forceESM: true });
   await app.register(autoload, { dir: path.join(src, 'plugins', 'app'), forceESM: true });

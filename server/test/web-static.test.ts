@@ -61,6 +61,23 @@ describe('the web build as the service sends it', () => {
   });
 
   it.each([
+    ['a screen of the client', '/profiles/edit', 'text/html,application/xhtml+xml', 200],
+    ['a screen with a query', '/?tab=history', 'text/html', 200],
+    ['a screen asked for as data', '/beans', 'application/json', 404],
+    ['an unknown API path', '/api/nothing-here/', 'text/html', 404],
+    ['a missing file', '/assets/missing.png', 'text/html', 404],
+  ])('answers %s (%s, Accept %s) with %i', async (_case, url, accept, status) => {
+    const response = await t.app.inject({ url, headers: { accept } });
+    expect(response.statusCode).toBe(status);
+    if (status === 200) {
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('window.__APP_BASE_URL__=location.origin;');
+    } else {
+      expect(response.json()).toEqual({ detail: '未找到。' });
+    }
+  });
+
+  it.each([
     ['/srv/dist/_expo/static/js/web/index-abc.js.br', true],
     ['/srv/dist/assets/a.6e435534bd35da5fef04168860a9b8fa.png', true],
     ['/srv/dist/assets/a.6e435534bd35da5fef04168860a9b8fa.ttf.gz', true],
