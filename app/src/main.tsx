@@ -27,6 +27,7 @@ import { forgetPersistedQueries, persistOptions } from './state/persistence';
 import { SESSION_EXPIRED, SessionContext } from './state/session';
 import { wireConnectivity } from './platform/connectivity';
 import { MyApp } from './navigation/myApp';
+import { linking } from './navigation/linking';
 
 splash.keep();
 
@@ -39,7 +40,8 @@ splash.keep();
 export function MyAppRoot() {
   const [state, setState] = useState(() => ({ generation: 0, authFuture: AuthService.getToken() }));
   const { generation, authFuture } = state;
-  const [token, setToken] = useState<string | null>(null);
+  const [read, setRead] = useState<{ future: Promise<string | null>; token: string | null } | null>(null);
+  const token = read?.token ?? null;
   const [queryClient] = useState(createQueryClient);
   const readyWaiters = useRef<(() => void)[]>([]);
 
@@ -54,8 +56,8 @@ export function MyAppRoot() {
   useEffect(() => {
     let current = true;
     authFuture.then(
-      (read) => current && setToken(read),
-      () => current && setToken(null),
+      (stored) => current && setRead({ future: authFuture, token: stored }),
+      () => current && setRead({ future: authFuture, token: null }),
     );
     return () => {
       current = false;
@@ -120,7 +122,8 @@ export function MyAppRoot() {
 
   useEffect(() => wireConnectivity(), []);
 
-  const session = useMemo(() => ({ token, signOut }), [token, signOut]);
+  const known = read?.future === authFuture;
+  const session = useMemo(() => ({ token, known, signOut }), [token, known, signOut]);
 
   const onReady = useCallback(() => {
     readyWaiters.current.splice(0).forEach((resolve) => resolve());
@@ -140,6 +143,7 @@ export function MyAppRoot() {
                     <DialogHost>
                       <NavigationContainer
                         ref={navigationRef}
+                        linking={linking}
                         onReady={onReady}
                         documentTitle={{ formatter: () => '青禾&明鉴' }}
                       >

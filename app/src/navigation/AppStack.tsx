@@ -2,6 +2,8 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteName } from './routes';
 import { AuthGate } from './AuthGate';
+import { PUBLIC_SCREENS } from './linking';
+import { SignedInOnly } from './SignedInOnly';
 import { LoginPage } from '../features/account/screens/LoginScreen';
 import { RegisterPage } from '../features/account/screens/RegisterScreen';
 // Screens a first visit does not need load on demand.
@@ -36,7 +38,13 @@ export function AppStack({
 }) {
   const initial = (name: RouteName) => (name === initialRouteName ? initialParams : undefined);
   return (
-    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={{ headerShown: false, animation: 'default' }}>
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false, animation: 'default' }}
+      screenLayout={({ route, children }) =>
+        PUBLIC_SCREENS.includes(route.name) ? children : <SignedInOnly>{children}</SignedInOnly>
+      }
+    >
       <Stack.Screen name="Gate" component={AuthGate} />
       <Stack.Screen name="LoginPage" component={LoginPage} />
       <Stack.Screen name="RegisterPage" component={RegisterPage} />

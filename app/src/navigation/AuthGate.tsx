@@ -1,9 +1,9 @@
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { HomePage } from '../features/home/screens/HomeScreen';
 import { RegisterPage } from '../features/account/screens/RegisterScreen';
 import { splash } from '../platform/splash';
-import type { ScreenProps } from './routes';
+import { homeTab, type HomeTab, type ScreenProps } from './routes';
 
 /** The pending read of the stored token of the current generation of the view. */
 export const AuthFutureContext = createContext<Promise<string | null>>(Promise.resolve(null));
@@ -17,6 +17,12 @@ type Answer = { kind: 'pending' } | { kind: 'signedOut' } | { kind: 'signedIn'; 
 export function AuthGate(props: ScreenProps<'Gate'>) {
   const authFuture = useContext(AuthFutureContext);
   const [answer, setAnswer] = useState<Answer>({ kind: 'pending' });
+  const { navigation, route } = props;
+  // The tab is written into the address, so a reload opens it again.
+  const onTabChange = useCallback(
+    (tab: HomeTab) => navigation.setParams({ tab: tab === 'home' ? undefined : tab }),
+    [navigation],
+  );
 
   useEffect(() => {
     let current = true;
@@ -39,5 +45,5 @@ export function AuthGate(props: ScreenProps<'Gate'>) {
 
   if (answer.kind === 'pending') return <View style={{ flex: 1 }} testID="auth-gate-pending" />;
   if (answer.kind === 'signedOut') return <RegisterPage {...(props as unknown as ScreenProps<'RegisterPage'>)} />;
-  return <HomePage token={answer.token} />;
+  return <HomePage token={answer.token} tab={homeTab(route.params?.tab)} onTabChange={onTabChange} />;
 }

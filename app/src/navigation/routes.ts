@@ -7,10 +7,17 @@ import type { LocalFile } from '../platform/localFile';
 /** Screens opened with openForResult carry the key their answer is delivered under. */
 type WithResult<T extends object = object> = T & { resultKey?: string };
 
+/** The home shell's tabs, in the order of its bottom bar. */
+export const HOME_TABS = ['home', 'history', 'beans', 'settings'] as const;
+export type HomeTab = (typeof HOME_TABS)[number];
+/** A tab named in an address; anything else is the home tab. */
+export const homeTab = (value: unknown): HomeTab =>
+  HOME_TABS.includes(value as HomeTab) ? (value as HomeTab) : 'home';
+
 /** Every screen of the root stack and its inputs. */
 export type RootStackParamList = {
-  /** The authentication gate: the registration screen or the home shell. */
-  Gate: undefined;
+  /** The authentication gate: the registration screen or the home shell (on `tab`). */
+  Gate: { tab?: HomeTab } | undefined;
   LoginPage: undefined;
   RegisterPage: undefined;
   PasswordResetPage: undefined;

@@ -32,7 +32,7 @@ export function Providers({
 }: ProvidersOptions & { children: React.ReactNode }) {
   const service = healthProfileService ?? new HealthProfileService(logger);
   const [queryClient] = useState(createQueryClient);
-  const [value] = useState<Session>(() => ({ token: 'tok', signOut: async () => undefined, ...session }));
+  const [value] = useState<Session>(() => ({ token: 'tok', known: true, signOut: async () => undefined, ...session }));
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme}>

@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Button, Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { UserProfile } from '../../../models/userProfile';
-import { useAppNavigation } from '../../../navigation/routes';
+import { HOME_TABS, useAppNavigation, type HomeTab } from '../../../navigation/routes';
 import { ApiService } from '../../../services/apiService';
 import { describeFailure } from '../../../services/http';
 import { AppBar } from '../../../ui/AppBar';
@@ -28,6 +28,9 @@ const albumPicture: ImageSourcePropType = require('../../../../assets/images/pho
 
 export interface HomePageProps {
   token: string;
+  /** The tab to open with (the web address names it), and where a change of tab is told. */
+  tab?: HomeTab;
+  onTabChange?: (tab: HomeTab) => void;
 }
 
 /** The app bar's title for a tab; an index outside the four tabs shows the home tab's. */
@@ -135,7 +138,7 @@ function BottomNavigationBar({ currentIndex, onSelect }: { currentIndex: number;
 }
 
 /** The signed-in user's main screen: four tabs under one app bar, above one bottom navigation. */
-export function HomePage({ token }: HomePageProps) {
+export function HomePage({ token, tab: openingTab = 'home', onTabChange }: HomePageProps) {
   const navigation = useAppNavigation();
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
@@ -144,13 +147,18 @@ export function HomePage({ token }: HomePageProps) {
   const [_userProfile, setUserProfile] = useState<UserProfile | null>(null);
   const latestProfile = useRef<UserProfile | null>(null);
   // A tab body gets the profile as it was when the tab was opened; it is not updated later.
-  const [tab, setTab] = useState<{ index: number; profile: UserProfile | null }>({ index: 0, profile: null });
+  const [tab, setTab] = useState<{ index: number; profile: UserProfile | null }>(() => ({
+    index: Math.max(0, HOME_TABS.indexOf(openingTab)),
+    profile: null,
+  }));
   const _currentIndex = tab.index;
 
   const onNavigateToTab = useCallback(
-    (index: number) =>
-      setTab((current) => (current.index === index ? current : { index, profile: latestProfile.current })),
-    [],
+    (index: number) => {
+      setTab((current) => (current.index === index ? current : { index, profile: latestProfile.current }));
+      if (HOME_TABS[index]) onTabChange?.(HOME_TABS[index]);
+    },
+    [onTabChange],
   );
 
   const { _isLoading, _takePhoto, pickFromAlbum } = usePhotoFlow({

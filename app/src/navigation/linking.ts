@@ -1,0 +1,124 @@
+import { Platform } from 'react-native';
+import {
+  getPathFromState as pathFromState,
+  getStateFromPath as stateFromPath,
+  type LinkingOptions,
+  type PathConfigMap,
+} from '@react-navigation/native';
+import { homeTab, type RootStackParamList, type RouteName } from './routes';
+
+type Params<Name extends RouteName> = RootStackParamList[Name] extends undefined
+  ? object
+  : NonNullable<RootStackParamList[Name]>;
+type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T];
+
+/** The inputs each screen's address carries, where it carries any. */
+type AddressParams = { Gate: 'tab' };
+type InAddress<Name extends RouteName> = Name extends keyof AddressParams ? AddressParams[Name] : never;
+
+/**
+ * A screen's address. `params` are the only inputs written into it: ids and small flags, never
+ * the token or a record. A screen that cannot be rebuilt from its address alone (it needs inputs
+ * the address does not carry, or it answers a caller through openForResult) names a `fallback`:
+ * the screen a reload of its address shows instead. The type makes that fallback compulsory.
+ */
+type Entry<Name extends RouteName> = {
+  path: string;
+  params?: readonly InAddress<Name>[];
+  parse?: { [K in InAddress<Name>]?: (value: string) => unknown };
+} & ([Exclude<RequiredKeys<Params<Name>>, InAddress<Name>>] extends [never]
+  ? 'resultKey' extends keyof Params<Name>
+    ? { fallback: RouteName }
+    : { fallback?: RouteName }
+  : { fallback: RouteName });
+
+type Addresses = { [Name in RouteName]: Entry<Name> };
+
+export const addresses: Addresses = {
+  Gate: { path: '', params: ['tab'], parse: { tab: homeTab } },
+  LoginPage: { path: 'login' },
+  RegisterPage: { path: 'register' },
+  PasswordResetPage: { path: 'password-reset' },
+  AgreementPage: { path: 'agreement', fallback: 'Gate' },
+  ChoosePhotoPage: { path: 'photo/choose', fallback: 'Gate' },
+  PhotoPreviewPage: { path: 'photo/preview', fallback: 'Gate' },
+  ImageViewerPage: { path: 'photo', fallback: 'Gate' },
+  AnalysisResultPage: { path: 'result', fallback: 'Gate' },
+  EditIngredientsPage: { path: 'result/ingredients', fallback: 'AnalysisResultPage' },
+  AdditiveDetailPage: { path: 'additive', fallback: 'Gate' },
+  MedicalInformationSourcePage: { path: 'sources', fallback: 'Gate' },
+  BeanPage: { path: 'beans', fallback: 'Gate' },
+  TransactionHistoryPage: { path: 'beans/transactions', fallback: 'BeanPage' },
+  ContactPurchasePage: { path: 'beans/contact', fallback: 'BeanPage' },
+  HealthProfileManagementPage: { path: 'profiles' },
+  HealthProfileEditPage: { path: 'profiles/edit', fallback: 'HealthProfileManagementPage' },
+  AddAllergyPage: { path: 'profiles/edit/allergy', fallback: 'HealthProfileManagementPage' },
+  AddHealthConditionPage: { path: 'profiles/edit/condition', fallback: 'HealthProfileManagementPage' },
+};
+
+/** Screens a signed-out visitor may see; any other address shows the login screen to them. */
+export const PUBLIC_SCREENS: readonly RouteName[] = [
+  'Gate',
+  'LoginPage',
+  'RegisterPage',
+  'PasswordResetPage',
+  'AgreementPage',
+];
+
+const screens = Object.fromEntries(
+  Object.entries(addresses).map(([name, entry]) => [name, { path: entry.path, parse: entry.parse }]),
+) as PathConfigMap<RootStackParamList>;
+const config = { screens };
+
+type State = Parameters<typeof pathFromState>[0];
+type Route = { name: string; params?: object };
+
+/** The inputs of a route its address may carry; everything else stays in memory only. */
+function addressParams(route: Route): object | undefined {
+  const allowed: readonly string[] = addresses[route.name as RouteName]?.params ?? [];
+  const kept = Object.entries(route.params ?? {}).filter(
+    ([key, value]) => allowed.includes(key) && value !== undefined && value !== null,
+  );
+  return kept.length > 0 ? Object.fromEntries(kept) : undefined;
+}
+
+/** The address of a navigation state: the focused screen's path and its allowed inputs. */
+export function getPathFromState(state: State): string {
+  const routes = (state.routes as Route[]).map((route) => ({ name: route.name, params: addressParams(route) }));
+  return pathFromState({ ...state, routes } as State, config);
+}
+
+/** The screen a reload of `name`'s address can show: itself, or its fallback's, followed down. */
+function restorable(name: RouteName): RouteName {
+  let current = name;
+  for (let hops = 0; hops < 5; hops += 1) {
+    const fallback = (addresses[current] as { fallback?: RouteName }).fallback;
+    if (!fallback) return current;
+    current = fallback;
+  }
+  return 'Gate';
+}
+
+/**
+ * The stack an address opens: the home shell at the bottom (so back works after a reload), then
+ * the addressed screen or, when it cannot be rebuilt from the address, its fallback. An address
+ * that names no screen opens home.
+ */
+export function getStateFromPath(path: string) {
+  const parsed = stateFromPath<RootStackParamList>(path, config);
+  const last = parsed?.routes[parsed.routes.length - 1] as Route | undefined;
+  const addressed = last && last.name in addresses ? (last.name as RouteName) : 'Gate';
+  const name = restorable(addressed);
+  const params = name === addressed ? addressParams(last ?? { name }) : undefined;
+  const routes: Route[] = name === 'Gate' ? [{ name, params }] : [{ name: 'Gate' }, { name, params }];
+  return { index: routes.length - 1, routes };
+}
+
+/** The web build keeps the screen in the address bar; the Android build has no addresses. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config,
+  getPathFromState: (state) => getPathFromState(state),
+  getStateFromPath: (path) => getStateFromPath(path) as ReturnType<typeof stateFromPath>,
+};

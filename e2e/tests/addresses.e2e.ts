@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPhoneContext, outputDir, screenshot } from '../harness/browser.js';
+import { startService, type Service } from '../harness/service.js';
+
+/** Every screen has an address: it opens the screen, the browser's back goes back, a reload stays. */
+describe('addresses of the web build', () => {
+  let service: Service;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const out = outputDir('addresses');
+  const username = 'address_e2e';
+  const password = 'e2e-password-1';
+  let token: string;
+
+  beforeAll(async () => {
+    [service, browser] = await Promise.all([startService(), launchBrowser()]);
+    token = await service.createUser(username, password);
+  });
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await service?.stop();
+  });
+
+  async function open(path: string, options: { token?: string } = {}): Promise<Page> {
+    const context = await newPhoneContext(browser, options);
+    await context.addInitScript(() =>
+      window.localStorage.setItem('disclaimer_last_shown_timestamp', String(Date.now())),
+    );
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${service.baseUrl}${path}`);
+    return page;
+  }
+
+  /** A text the user can see (screens below the top one stay in the page, hidden). */
+  const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+  const address = (page: Page) => {
+    const url = new URL(page.url());
+    return url.pathname + url.search;
+  };
+
+  it('writes each screen into the address bar, goes back with the browser and stays on a reload', async () => {
+    const page = await open('/', { token });
+    await shown(page, '拍照').waitFor();
+    expect(address(page)).toBe('/');
+
+    await page.getByTestId('home-tab-3').click();
+    await shown(page, '管理健康档案').waitFor();
+    await expect.poll(() => address(page)).toBe('/?tab=settings');
+
+    await shown(page, '管理健康档案').click();
+    await shown(page, '健康档案管理').waitFor();
+    await expect.poll(() => address(page)).toBe('/profiles');
+    await screenshot(page, out, '01-profiles-by-address');
+
+    await page.goBack();
+    await shown(page, '管理健康档案').waitFor();
+    await shown(page, '健康档案管理').waitFor({ state: 'detached' });
+    expect(address(page)).toBe('/?tab=settings');
+
+    await page.goForward();
+    await shown(page, '健康档案管理').waitFor();
+    await page.reload();
+    await shown(page, '健康档案管理').waitFor();
+    expect(address(page)).toBe('/profiles');
+
+    // After a reload the home shell is below: the screen's own back arrow still has somewhere to go.
+    await page.getByLabel('返回', { exact: true }).filter({ visible: true }).click();
+    await shown(page, '拍照').waitFor();
+    await expect.poll(() => address(page)).toBe('/');
+  });
+
+  it('reloads the settings tab on the settings tab', async () => {
+    const page = await open('/?tab=settings', { token });
+    await shown(page, '管理健康档案').waitFor();
+    await page.reload();
+    await shown(page, username).waitFor();
+    expect(address(page)).toBe('/?tab=settings');
+  });
+
+  it('puts neither the token nor a record into any address', async () => {
+    const page = await open('/', { token });
+    const seen: string[] = [];
+    page.on('framenavigated', (frame) => frame === page.mainFrame() && seen.push(frame.url()));
+    await page.getByTestId('home-tab-3').click();
+    await shown(page, '管理健康档案').click();
+    await shown(page, '健康档案管理').waitFor();
+    await page.getByLabel('新建档案', { exact: true }).filter({ visible: true }).click();
+    await expect.poll(() => address(page)).toBe('/profiles/edit');
+    seen.push(page.url());
+    expect(seen.filter((url) => url.includes(token) || url.includes('%7B') || url.includes('{'))).toEqual([]);
+  });
+
+  it('returns a reloaded screen that was opened for an answer to the screen that opened it', async () => {
+    const page = await open('/profiles', { token });
+    await shown(page, '健康档案管理').waitFor();
+    await page.getByLabel('新建档案', { exact: true }).filter({ visible: true }).click();
+    await expect.poll(() => address(page)).toBe('/profiles/edit');
+    await page.reload();
+    await shown(page, '健康档案管理').waitFor();
+    expect(address(page)).toBe('/profiles');
+  });
+
+  it('shows a signed-out visitor of a deep address the login screen, and the app after signing in', async () => {
+    const page = await open('/profiles');
+    await page.getByTestId('login-submit').waitFor();
+    await expect.poll(() => address(page)).toBe('/login');
+    await screenshot(page, out, '02-deep-address-signed-out');
+    await page.getByTestId('login-username').fill(username);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-consent').click();
+    await page.getByTestId('login-submit').click();
+    await shown(page, '拍照').waitFor();
+    expect(address(page)).toBe('/');
+  });
+});
