@@ -22,6 +22,10 @@ export interface Service {
   createUser(username: string, password?: string): Promise<string>;
   /** Uploads a photo and analyses it through the API, as another device of the user would; fails unless both succeed. */
   analysePhoto(token: string, file: string): Promise<Record<string, unknown>>;
+  /** Ends the service process and keeps its data: the port answers nothing until `restart`. */
+  halt(): Promise<void>;
+  /** Starts the service again on the same port with the same data; resolves once it answers. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
   logs(): string;
 }
@@ -56,26 +60,41 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     ...env,
   };
   let output = '';
-  const child: ChildProcess = spawn(tsx, ['src/server.ts'], { cwd: serverDir, env: childEnv, stdio: 'pipe' });
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
   const baseUrl = `http://127.0.0.1:${port}`;
 
-  const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`))),
-  );
-  const ready = (async () => {
-    for (;;) {
-      try {
-        const response = await fetch(`${baseUrl}/api/record-heartbeat/`);
-        if (response.status === 401 || response.ok) return;
-      } catch {
-        // not listening yet
+  const launch = async (): Promise<ChildProcess> => {
+    const child = spawn(tsx, ['src/server.ts'], { cwd: serverDir, env: childEnv, stdio: 'pipe' });
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    let up = false;
+    const exited = new Promise<never>((_, reject) =>
+      child.once('exit', (code) => reject(new Error(`service exited (${code}):\n${output}`))),
+    );
+    const ready = (async () => {
+      while (!up) {
+        try {
+          const response = await fetch(`${baseUrl}/api/record-heartbeat/`);
+          if (response.status === 401 || response.ok) return;
+        } catch {
+          // not listening yet
+        }
+        await new Promise((r) => setTimeout(r, 100));
       }
-      await new Promise((r) => setTimeout(r, 100));
+    })();
+    try {
+      await Promise.race([ready, exited]);
+    } finally {
+      up = true;
     }
-  })();
-  await Promise.race([ready, exited]);
+    return child;
+  };
+  let child = await launch();
+  const halt = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await gone;
+  };
 
   const api: Service['api'] = async (method, apiPath, body, token) => {
     const response = await fetch(`${baseUrl}${apiPath}`, {
@@ -134,12 +153,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       if (login.status !== 200) throw new Error(`login ${username}: ${JSON.stringify(login.json)}`);
       return (login.json as { token: string }).token;
     },
+    halt,
+    async restart() {
+      await halt();
+      child = await launch();
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const gone = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await gone;
-      }
+      await halt();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     logs: () => output,
