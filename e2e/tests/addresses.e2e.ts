@@ -72,6 +72,19 @@ describe('addresses of the web build', () => {
     await expect.poll(() => address(page)).toBe('/');
   });
 
+  it.each([
+    ['/?tab=history', '分析历史'],
+    ['/?tab=beans', '青禾豆余额'],
+    ['/beans', '青禾豆余额'],
+    ['/beans/transactions', '交易历史'],
+    ['/profiles', '健康档案管理'],
+    ['/password-reset', '重置密码'],
+  ])('opens %s on its screen (%s)', async (path, text) => {
+    const page = await open(path, { token });
+    await shown(page, text).waitFor();
+    expect(address(page)).toBe(path);
+  });
+
   it('reloads the settings tab on the settings tab', async () => {
     const page = await open('/?tab=settings', { token });
     await shown(page, '管理健康档案').waitFor();

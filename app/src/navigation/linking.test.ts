@@ -14,8 +14,8 @@ describe('web addresses', () => {
     ['the profiles list', stack({ name: 'Gate' }, { name: 'HealthProfileManagementPage' }), '/profiles'],
     [
       'a screen given the token',
-      stack({ name: 'Gate' }, { name: 'BeanPage', params: { token: 'secret-token' } }),
-      '/beans',
+      stack({ name: 'Gate' }, { name: 'ChoosePhotoPage', params: { token: 'secret-token', balanceChecked: true } }),
+      '/photo/choose',
     ],
     [
       'a screen given a record and the token',
@@ -69,7 +69,13 @@ describe('web addresses', () => {
     ],
     // Needs inputs its address does not carry: home, and the fallback chain ends there.
     ['/result/ingredients', [['Gate', null]]],
-    ['/beans/contact?productName=x', [['Gate', null]]],
+    [
+      '/beans/contact?productName=x',
+      [
+        ['Gate', null],
+        ['BeanPage', null],
+      ],
+    ],
     ['/no/such/screen', [['Gate', null]]],
   ])('opens %s on the stack %j', (path, routes) => {
     expect(focused(path)).toEqual(routes);
