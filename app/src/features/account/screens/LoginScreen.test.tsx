@@ -187,25 +187,28 @@ describe('LoginPage', () => {
       { status: 400, body: { non_field_errors: ['Unable to log in with provided credentials.'] } },
       null,
     ],
-  ])('after the screen was closed mid-request, %s without refreshing or messages', async (situation, response, stored) => {
-    const answer = deferred<FakeResponse>();
-    server.on('POST', '/api/user-login/', () => answer.promise);
-    renderScreen('PasswordResetPage', undefined);
-    act(() => navigationRef.navigate('LoginPage'));
-    await screen.findByTestId('login-submit');
-    fillIn('alice', 'secret-1');
-    tickConsent();
-    submit();
-    act(() => navigationRef.goBack());
-    await waitFor(() => expect(stackRouteNames()).toEqual(['PasswordResetPage']));
-    const shown = jest.spyOn(snackbar, 'showSnackBar');
-    const refresh = jest.spyOn(MyApp, 'refreshAuth');
-    await act(async () => answer.resolve(response));
-    await act(async () => undefined);
-    expect(fakeTokenStore.values.get('auth_token') ?? null).toBe(stored);
-    expect(refresh).not.toHaveBeenCalled();
-    expect(shown).not.toHaveBeenCalled();
-  });
+  ])(
+    'after the screen was closed mid-request, %s without refreshing or messages',
+    async (situation, response, stored) => {
+      const answer = deferred<FakeResponse>();
+      server.on('POST', '/api/user-login/', () => answer.promise);
+      renderScreen('PasswordResetPage', undefined);
+      act(() => navigationRef.navigate('LoginPage'));
+      await screen.findByTestId('login-submit');
+      fillIn('alice', 'secret-1');
+      tickConsent();
+      submit();
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(stackRouteNames()).toEqual(['PasswordResetPage']));
+      const shown = jest.spyOn(snackbar, 'showSnackBar');
+      const refresh = jest.spyOn(MyApp, 'refreshAuth');
+      await act(async () => answer.resolve(response));
+      await act(async () => undefined);
+      expect(fakeTokenStore.values.get('auth_token') ?? null).toBe(stored);
+      expect(refresh).not.toHaveBeenCalled();
+      expect(shown).not.toHaveBeenCalled();
+    },
+  );
 
   it('stores the token, lets the gate show the home shell and confirms over it', async () => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
