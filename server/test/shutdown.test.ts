@@ -1,9 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ensureBuilt } from './build.js';
 
 const serverRoot = path.resolve(import.meta.dirname, '..');
 
@@ -51,17 +52,9 @@ function refusesConnections(port: number): Promise<boolean> {
  * Development runs the sources with tsx.
  */
 const starts: [string, string, string[], (() => void)?][] = [
-  ['npm start (the compiled build)', 'npm', ['start', '--silent'], buildOnce],
+  ['npm start (the compiled build)', 'npm', ['start', '--silent'], ensureBuilt],
   ['the sources (tsx src/server.ts)', path.join(serverRoot, 'node_modules', '.bin', 'tsx'), ['src/server.ts']],
 ];
-
-let built = false;
-function buildOnce() {
-  if (built) return;
-  const result = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: serverRoot, encoding: 'utf8' });
-  expect(result.status, result.stderr + result.stdout).toBe(0);
-  built = true;
-}
 
 describe.each(starts)('stopping on SIGTERM: %s', (_name, command, args, prepare) => {
   let child: ChildProcess | undefined;
