@@ -8,33 +8,33 @@ type Store = typeof tokenStore;
 export class AuthService {
   private constructor() {}
 
-  private static _store: Store | null = null;
+  private static opened: Store | null = null;
 
   /** Opens the store once, at start-up. Until then every operation reads nothing and does nothing. */
   static async init(store: Store = tokenStore): Promise<void> {
     await store.open();
-    AuthService._store = store;
+    AuthService.opened = store;
   }
 
   /** The stored token; an empty or blank one (a half-written store) is no token. */
   static async getToken(): Promise<string | null> {
-    if (!AuthService._store) return null;
-    const token = await AuthService._store.read(TOKEN_KEY);
+    if (!AuthService.opened) return null;
+    const token = await AuthService.opened.read(TOKEN_KEY);
     return token === null || token.trim() === '' ? null : token;
   }
 
   static async saveToken(token: string): Promise<void> {
-    if (!AuthService._store) return;
-    await AuthService._store.write(TOKEN_KEY, token);
+    if (!AuthService.opened) return;
+    await AuthService.opened.write(TOKEN_KEY, token);
   }
 
   static async clearToken(): Promise<void> {
-    if (!AuthService._store) return;
-    await AuthService._store.remove(TOKEN_KEY);
+    if (!AuthService.opened) return;
+    await AuthService.opened.remove(TOKEN_KEY);
   }
 
   /** Tests start from an empty handle. */
   static resetForTesting(): void {
-    AuthService._store = null;
+    AuthService.opened = null;
   }
 }

@@ -56,7 +56,7 @@ export async function send(url: string, options: SendOptions = {}): Promise<Read
   const { timeoutMs = DEFAULT_TIMEOUT_MS, ...init } = options;
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
+  const timeout = new Promise<never>((resolve, reject) => {
     timer = setTimeout(() => {
       controller.abort();
       reject(new ApiError('timeout'));

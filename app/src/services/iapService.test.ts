@@ -183,7 +183,7 @@ describe('verification of a bought purchase', () => {
     if (c.profile === 'unreachable') server.failNetwork('GET', '/api/user-profile/');
     else if (c.profile) server.on('GET', '/api/user-profile/', c.profile);
 
-    expect(await service._verifyPurchase(purchase())).toBe(c.verified);
+    expect(await service.verifyPurchase(purchase())).toBe(c.verified);
     expect(successes).toEqual(c.success ? [c.success] : []);
     if (c.failure instanceof RegExp) {
       expect(failures).toHaveLength(1);
@@ -191,14 +191,14 @@ describe('verification of a bought purchase', () => {
     } else {
       expect(failures).toEqual(c.failure ? [c.failure] : []);
     }
-    expect(service._processedTransactionIds.has('tx-1')).toBe(c.verified);
+    expect(service.processedTransactionIds.has('tx-1')).toBe(c.verified);
 
     // Through the purchase broadcast: completed unless verification could not take place.
     IAPService.resetForTesting();
     const fresh = IAPService.instance;
     fresh.setToken(TOKEN);
     server.on('POST', '/api/iap/verify/', c.reply);
-    await fresh._handlePurchaseUpdate([purchase()]);
+    await fresh.handlePurchaseUpdate([purchase()]);
     expect(fakeStore.completed).toHaveLength(c.completed ? 1 : 0);
   });
 
@@ -207,7 +207,7 @@ describe('verification of a bought purchase', () => {
       status: 200,
       body: { message: '购买成功', beans_added: 1, beans_balance: 4 },
     });
-    await service._verifyPurchase(purchase());
+    await service.verifyPurchase(purchase());
     const [request] = server.requestsTo('POST', '/api/iap/verify/');
     expect(Object.entries(request!.headers)).toEqual([
       ['Content-Type', 'application/json'],
@@ -217,7 +217,7 @@ describe('verification of a bought purchase', () => {
     expect(request!.body).toBe(
       `{"product_id":"${SMALL}","transaction_id":"tx-1","receipt_data":"${RECEIPT}","platform":"ios"}`,
     );
-    expect(logs.some((l) => l.includes('[IAPService._verifyPurchase] 服务器响应: {"message":"购买成功"'))).toBe(true);
+    expect(logs.some((l) => l.includes('[IAPService.verifyPurchase] 服务器响应: {"message":"购买成功"'))).toBe(true);
     expect(logs.filter((l) => l.includes(TOKEN) || l.includes(RECEIPT))).toEqual([]);
   });
 
@@ -227,7 +227,7 @@ describe('verification of a bought purchase', () => {
       body: { detail: "Duplicate entry 'tx-1' for key 'transaction_id'" },
     });
     server.on('GET', '/api/user-profile/', { status: 200, body: { beans_info: {} } });
-    await service._verifyPurchase(purchase());
+    await service.verifyPurchase(purchase());
     expect(Object.entries(server.requestsTo('GET', '/api/user-profile/')[0]!.headers)).toEqual([
       ['Authorization', `Token ${TOKEN}`],
       ['Accept', 'application/json; version=1.1'],
@@ -240,9 +240,9 @@ describe('verification of a bought purchase', () => {
       status: 200,
       body: { message: '购买成功', beans_added: 1, beans_balance: 4 },
     });
-    await service._handlePurchaseUpdate([purchase({ purchaseID: null })]);
+    await service.handlePurchaseUpdate([purchase({ purchaseID: null })]);
     expect(server.requests[0]!.json).toMatchObject({ transaction_id: null });
-    expect(service._processedTransactionIds.size).toBe(0);
+    expect(service.processedTransactionIds.size).toBe(0);
     expect(fakeStore.completed).toHaveLength(1);
   });
 
@@ -251,7 +251,7 @@ describe('verification of a bought purchase', () => {
       status: 200,
       body: { message: '购买成功', beans_added: 1, beans_balance: 4 },
     });
-    await service._handlePurchaseUpdate([purchase({ status: 'restored' })]);
+    await service.handlePurchaseUpdate([purchase({ status: 'restored' })]);
     expect(server.requests[0]!.json).toMatchObject({ platform: 'ios', transaction_id: 'tx-1' });
     expect(successes).toHaveLength(1);
     expect(fakeStore.completed).toHaveLength(1);
@@ -259,8 +259,8 @@ describe('verification of a bought purchase', () => {
 
   it('without a token sends nothing, publishes nothing and keeps the purchase with the store', async () => {
     service.clearToken();
-    expect(await service._verifyPurchase(purchase())).toBe(false);
-    await service._handlePurchaseUpdate([purchase()]);
+    expect(await service.verifyPurchase(purchase())).toBe(false);
+    await service.handlePurchaseUpdate([purchase()]);
     expect(server.requests).toEqual([]);
     expect([...successes, ...failures]).toEqual([]);
     expect(fakeStore.completed).toEqual([]);
@@ -272,8 +272,8 @@ describe('purchases already credited', () => {
 
   it('are only completed again, without a second verification or event', async () => {
     server.on('POST', '/api/iap/verify/', credit);
-    await service._handlePurchaseUpdate([purchase()]);
-    await service._handlePurchaseUpdate([purchase(), purchase({ pendingCompletePurchase: false })]);
+    await service.handlePurchaseUpdate([purchase()]);
+    await service.handlePurchaseUpdate([purchase(), purchase({ pendingCompletePurchase: false })]);
     expect(server.requestsTo('POST', '/api/iap/verify/')).toHaveLength(1);
     expect(successes).toHaveLength(1);
     expect(fakeStore.completed).toHaveLength(2);
@@ -281,14 +281,14 @@ describe('purchases already credited', () => {
 
   it('are not verified again when restored', async () => {
     server.on('POST', '/api/iap/verify/', credit);
-    await service._handlePurchaseUpdate([purchase()]);
-    expect(await service._verifyPurchase(purchase({ status: 'restored' }))).toBe(true);
+    await service.handlePurchaseUpdate([purchase()]);
+    expect(await service.verifyPurchase(purchase({ status: 'restored' }))).toBe(true);
     expect(server.requestsTo('POST', '/api/iap/verify/')).toHaveLength(1);
   });
 
   it('stay credited once when one batch holds the same purchase twice', async () => {
     server.on('POST', '/api/iap/verify/', credit);
-    await service._handlePurchaseUpdate([purchase(), purchase()]);
+    await service.handlePurchaseUpdate([purchase(), purchase()]);
     expect(server.requestsTo('POST', '/api/iap/verify/')).toHaveLength(1);
     expect(successes).toHaveLength(1);
   });
@@ -301,13 +301,13 @@ describe('completion of the store updates', () => {
     { status: 'pending', completes: false },
   ] as const)('a $status update pending completion is completed: $completes', async ({ status, completes }) => {
     const error = status === 'error' ? { code: 'E42', message: '卡被拒', source: 's', details: null } : null;
-    await service._handlePurchaseUpdate([purchase({ status, error })]);
+    await service.handlePurchaseUpdate([purchase({ status, error })]);
     expect(fakeStore.completed).toHaveLength(completes ? 1 : 0);
     expect(server.requests).toEqual([]);
   });
 
   it('completes nothing that the store does not ask to complete', async () => {
-    await service._handlePurchaseUpdate([
+    await service.handlePurchaseUpdate([
       purchase({ status: 'error', pendingCompletePurchase: false }),
       purchase({ status: 'canceled', pendingCompletePurchase: false }),
     ]);
@@ -317,13 +317,13 @@ describe('completion of the store updates', () => {
   it('finishes the transaction on Apple’s store instead', async () => {
     fakeAppInfo.os = 'ios';
     server.on('POST', '/api/iap/verify/', { status: 404, body: { error: '产品不存在' } });
-    await service._handlePurchaseUpdate([purchase(), purchase({ status: 'canceled', purchaseID: 'tx-2' })]);
+    await service.handlePurchaseUpdate([purchase(), purchase({ status: 'canceled', purchaseID: 'tx-2' })]);
     expect(fakeStore.finished.map((u) => u.status)).toEqual(['purchased', 'canceled']);
     expect(fakeStore.completed).toEqual([]);
   });
 
   it('publishes store failures with their message and code, or the fixed ones', async () => {
-    await service._handlePurchaseUpdate([
+    await service.handlePurchaseUpdate([
       purchase({ status: 'error', error: { code: 'E42', message: '卡被拒', source: 's', details: 'd' } }),
       purchase({ status: 'error', error: null }),
       purchase({ status: 'canceled' }),

@@ -78,7 +78,7 @@ export const productUIDetails: readonly ProductUIDetail[] = [
 ];
 
 /** The packages offered where the platform has no usable store and beans are bought through customer service. */
-export class _MockProductDetails implements StoreProduct {
+export class MockProductDetails implements StoreProduct {
   constructor(
     readonly id: string,
     readonly title: string,
@@ -108,48 +108,48 @@ type VerificationOutcome = {
  * for the process; its channels carry the outcomes to the bean page.
  */
 export class IAPService {
-  private static _instance: IAPService | null = null;
+  private static shared: IAPService | null = null;
 
   static get instance(): IAPService {
-    if (!IAPService._instance) IAPService._instance = new IAPService();
-    return IAPService._instance;
+    if (!IAPService.shared) IAPService.shared = new IAPService();
+    return IAPService.shared;
   }
 
   /** A fresh instance, as at process start. */
   static resetForTesting(): void {
-    IAPService._instance?._purchaseSubscription?.cancel();
-    IAPService._instance = null;
+    IAPService.shared?.purchaseSubscription?.cancel();
+    IAPService.shared = null;
   }
 
   private constructor() {}
 
-  _isAvailable = false;
-  private _token: string | null = null;
-  readonly _productIds: readonly string[] = productUIDetails.map((d) => d.productId);
-  readonly _processedTransactionIds = new Set<string>();
-  private _purchaseSubscription: StoreSubscription | null = null;
-  _products: StoreProduct[] = [];
+  available = false;
+  private serviceToken: string | null = null;
+  readonly productIds: readonly string[] = productUIDetails.map((d) => d.productId);
+  readonly processedTransactionIds = new Set<string>();
+  private purchaseSubscription: StoreSubscription | null = null;
+  loadedProducts: StoreProduct[] = [];
 
   productsStream = new Broadcast<StoreProduct[]>();
   readonly purchaseSuccessStream = new Broadcast<PurchaseEvent>();
   readonly purchaseErrorStream = new Broadcast<PurchaseEvent>();
 
   get isAvailable(): boolean {
-    return this._isAvailable;
+    return this.available;
   }
 
   get products(): StoreProduct[] {
-    return this._products;
+    return this.loadedProducts;
   }
 
   setToken(token: string): void {
     logger.info('[IAPService.setToken] 设置用户Token');
-    this._token = token;
+    this.serviceToken = token;
   }
 
   clearToken(): void {
     logger.info('[IAPService.clearToken] 清除用户Token');
-    this._token = null;
+    this.serviceToken = null;
   }
 
   getProductUIDetailById(id: string): ProductUIDetail {
@@ -164,21 +164,21 @@ export class IAPService {
     logger.info(`[IAPService.init] 开始初始化IAP服务 - ${logTime()}`);
     const available = await this.checkStoreAvailability();
     if (available) {
-      this._purchaseSubscription?.cancel();
+      this.purchaseSubscription?.cancel();
       const subscription = store.subscribePurchaseUpdates({
         onData: (updates) => {
-          this._handlePurchaseUpdate(updates).catch((error) =>
+          this.handlePurchaseUpdate(updates).catch((error) =>
             logger.error(`[IAPService.init] IAP监听错误: ${String(error)}`, error),
           );
         },
         onDone: () => {
           logger.info('[IAPService.init] IAP监听结束');
           subscription.cancel();
-          if (this._purchaseSubscription === subscription) this._purchaseSubscription = null;
+          if (this.purchaseSubscription === subscription) this.purchaseSubscription = null;
         },
         onError: (error) => logger.error(`[IAPService.init] IAP监听错误: ${String(error)}`, error),
       });
-      this._purchaseSubscription = subscription;
+      this.purchaseSubscription = subscription;
       await this.loadProducts();
       logger.info(`[IAPService.init] IAP服务初始化完成 - ${logTime()}`);
     } else {
@@ -190,24 +190,24 @@ export class IAPService {
 
   async checkStoreAvailability(): Promise<boolean> {
     try {
-      this._isAvailable = (await store.isAvailable()) === true;
-      logger.info(`[IAPService.checkStoreAvailability] 商店可用: ${this._isAvailable}`);
+      this.available = (await store.isAvailable()) === true;
+      logger.info(`[IAPService.checkStoreAvailability] 商店可用: ${this.available}`);
     } catch (error) {
       logger.error(`[IAPService.checkStoreAvailability] 检查商店可用性时发生错误: ${String(error)}`, error);
-      this._isAvailable = false;
+      this.available = false;
     }
-    return this._isAvailable;
+    return this.available;
   }
 
   async loadProducts(): Promise<void> {
-    if (!this._isAvailable) {
+    if (!this.available) {
       logger.warning('[IAPService.loadProducts] 应用商店不可用，无法从商店加载产品');
-      this._publishProducts(this._shouldUseMockProducts() ? this._createMockProducts() : []);
+      this.publishProducts(this.shouldUseMockProducts() ? this.createMockProducts() : []);
       return;
     }
     logger.info(`[IAPService.loadProducts] 开始加载产品列表 - ${logTime()}`);
     try {
-      const result = await store.queryProducts([...this._productIds]);
+      const result = await store.queryProducts([...this.productIds]);
       if (result.notFoundIDs.length > 0) {
         logger.warning(`[IAPService.loadProducts] 未找到以下产品ID: ${result.notFoundIDs.join('  ,  ')}`);
       }
@@ -227,19 +227,19 @@ export class IAPService {
       } else {
         logger.warning('[IAPService.loadProducts] 商店没有返回任何产品，发布空列表');
       }
-      this._publishProducts(products);
+      this.publishProducts(products);
     } catch (error) {
       logger.error(`[IAPService.loadProducts] 加载产品失败: ${String(error)}`, error);
-      this._publishProducts([]);
+      this.publishProducts([]);
     }
   }
 
-  private _publishProducts(products: StoreProduct[]): void {
-    this._products = products;
+  private publishProducts(products: StoreProduct[]): void {
+    this.loadedProducts = products;
     this.productsStream.add(products);
   }
 
-  _shouldUseMockProducts(): boolean {
+  shouldUseMockProducts(): boolean {
     try {
       const os = appInfo.operatingSystem();
       if (os === 'unknown') throw new Error('未知的操作系统');
@@ -249,23 +249,23 @@ export class IAPService {
       const linux = os === 'linux';
       const result = android || windows || linux;
       logger.info(
-        `[IAPService._shouldUseMockProducts] 平台检测: Android=${android}, Windows=${windows}, Linux=${linux}, 结果=${result}`,
+        `[IAPService.shouldUseMockProducts] 平台检测: Android=${android}, Windows=${windows}, Linux=${linux}, 结果=${result}`,
       );
       return result;
     } catch (error) {
-      logger.warning(`[IAPService._shouldUseMockProducts] 无法判断平台: ${String(error)}，默认返回false`);
+      logger.warning(`[IAPService.shouldUseMockProducts] 无法判断平台: ${String(error)}，默认返回false`);
       return false;
     }
   }
 
-  _createMockProducts(): StoreProduct[] {
+  createMockProducts(): StoreProduct[] {
     const products = [
-      new _MockProductDetails(`${prefix}.bean`, '青禾豆（小包）', '包含50颗青禾豆', '¥12', 12.0, 'CNY', '¥'),
-      new _MockProductDetails(`${prefix}.bean_middle`, '青禾豆（中包）', '包含168颗青禾豆', '¥28', 28.0, 'CNY', '¥'),
-      new _MockProductDetails(`${prefix}.bean_big`, '青禾豆（大包）', '包含618颗青禾豆', '¥98', 98.0, 'CNY', '¥'),
+      new MockProductDetails(`${prefix}.bean`, '青禾豆（小包）', '包含50颗青禾豆', '¥12', 12.0, 'CNY', '¥'),
+      new MockProductDetails(`${prefix}.bean_middle`, '青禾豆（中包）', '包含168颗青禾豆', '¥28', 28.0, 'CNY', '¥'),
+      new MockProductDetails(`${prefix}.bean_big`, '青禾豆（大包）', '包含618颗青禾豆', '¥98', 98.0, 'CNY', '¥'),
     ];
     logger.info(
-      `[IAPService._createMockProducts] 模拟产品详情:\n${products
+      `[IAPService.createMockProducts] 模拟产品详情:\n${products
         .map((p) => `产品ID: ${p.id}\n标题: ${p.title}\n价格: ${p.price}\n${DIVIDER}`)
         .join('\n')}`,
     );
@@ -273,7 +273,7 @@ export class IAPService {
   }
 
   async purchaseProduct(product: StoreProduct): Promise<void> {
-    if (!this._isAvailable) {
+    if (!this.available) {
       logger.error(`[IAPService.purchaseProduct] 应用商店不可用，无法购买: ${product.id}`);
       throw new RequestFailure('应用商店不可用，请确认您已登录应用商店账户');
     }
@@ -286,16 +286,16 @@ export class IAPService {
     }
   }
 
-  async _handlePurchaseUpdate(updates: PurchaseUpdate[]): Promise<void> {
-    logger.info(`[IAPService._handlePurchaseUpdate] 收到购买更新: ${updates.length}条记录`);
+  async handlePurchaseUpdate(updates: PurchaseUpdate[]): Promise<void> {
+    logger.info(`[IAPService.handlePurchaseUpdate] 收到购买更新: ${updates.length}条记录`);
     for (const update of updates) {
       const id = update.purchaseID;
       const product = update.productID;
-      if (id && update.status === 'purchased' && this._processedTransactionIds.has(id)) {
-        logger.info(`[IAPService._handlePurchaseUpdate] 跳过已处理的交易: ${id}`);
+      if (id && update.status === 'purchased' && this.processedTransactionIds.has(id)) {
+        logger.info(`[IAPService.handlePurchaseUpdate] 跳过已处理的交易: ${id}`);
         if (update.pendingCompletePurchase) {
-          logger.info(`[IAPService._handlePurchaseUpdate] 对已处理交易调用completePurchase: ${id}`);
-          await this._complete(update);
+          logger.info(`[IAPService.handlePurchaseUpdate] 对已处理交易调用completePurchase: ${id}`);
+          await this.complete(update);
         }
         continue;
       }
@@ -304,30 +304,28 @@ export class IAPService {
       let retryLater = false;
       switch (update.status) {
         case 'pending':
-          logger.info(`[IAPService._handlePurchaseUpdate] 购买待处理: ${product}`);
+          logger.info(`[IAPService.handlePurchaseUpdate] 购买待处理: ${product}`);
           break;
         case 'purchased':
         case 'restored': {
-          logger.info(`[IAPService._handlePurchaseUpdate] 购买成功或已恢复: ${product} - 状态: ${update.status}`);
-          ({ verified, retryLater } = await this._verify(update));
+          logger.info(`[IAPService.handlePurchaseUpdate] 购买成功或已恢复: ${product} - 状态: ${update.status}`);
+          ({ verified, retryLater } = await this.verifyWithService(update));
           if (verified) {
-            logger.info(`[IAPService._handlePurchaseUpdate] 购买验证成功: ${product}`);
+            logger.info(`[IAPService.handlePurchaseUpdate] 购买验证成功: ${product}`);
             if (id) {
-              this._processedTransactionIds.add(id);
-              logger.info(`[IAPService._handlePurchaseUpdate] 添加交易ID到已处理列表: ${id}`);
+              this.processedTransactionIds.add(id);
+              logger.info(`[IAPService.handlePurchaseUpdate] 添加交易ID到已处理列表: ${id}`);
             }
           } else {
-            logger.warning(`[IAPService._handlePurchaseUpdate] 购买验证失败: ${product}`);
+            logger.warning(`[IAPService.handlePurchaseUpdate] 购买验证失败: ${product}`);
           }
           break;
         }
         case 'error': {
           const error = update.error;
+          logger.error(`[IAPService.handlePurchaseUpdate] 购买错误: ${describeStoreError(error)} - 产品ID: ${product}`);
           logger.error(
-            `[IAPService._handlePurchaseUpdate] 购买错误: ${describeStoreError(error)} - 产品ID: ${product}`,
-          );
-          logger.error(
-            `[IAPService._handlePurchaseUpdate] 详细错误信息: Code: ${error?.code}, Message: ${error?.message}, ` +
+            `[IAPService.handlePurchaseUpdate] 详细错误信息: Code: ${error?.code}, Message: ${error?.message}, ` +
               `Source: ${error?.source}, Details: ${String(error?.details)}`,
           );
           this.purchaseErrorStream.add({
@@ -338,7 +336,7 @@ export class IAPService {
           break;
         }
         case 'canceled':
-          logger.info(`[IAPService._handlePurchaseUpdate] 购买已取消: ${product}`);
+          logger.info(`[IAPService.handlePurchaseUpdate] 购买已取消: ${product}`);
           this.purchaseErrorStream.add({ error: '购买已取消', product_id: product, error_code: 'canceled' });
           break;
       }
@@ -347,54 +345,54 @@ export class IAPService {
       const summary = `Product ID: ${product}, Status: ${update.status}${bought ? `, Verification: ${verified}` : ''}`;
       if (!update.pendingCompletePurchase) {
         logger.info(
-          `[IAPService._handlePurchaseUpdate] No need to call completePurchase (pendingCompletePurchase is false). ${summary}`,
+          `[IAPService.handlePurchaseUpdate] No need to call completePurchase (pendingCompletePurchase is false). ${summary}`,
         );
       } else if (update.status === 'pending') {
         logger.info(
-          '[IAPService._handlePurchaseUpdate] Purchase is pending (and pendingCompletePurchase is true). ' +
+          '[IAPService.handlePurchaseUpdate] Purchase is pending (and pendingCompletePurchase is true). ' +
             `Store handles completion. No action by app. Product ID: ${product}`,
         );
       } else if (retryLater) {
         logger.warning(
-          `[IAPService._handlePurchaseUpdate] 验证未能完成，暂不调用completePurchase，等待商店重新投递. ${summary}`,
+          `[IAPService.handlePurchaseUpdate] 验证未能完成，暂不调用completePurchase，等待商店重新投递. ${summary}`,
         );
       } else {
-        logger.info(`[IAPService._handlePurchaseUpdate] Calling completePurchase. ${summary}`);
-        await this._complete(update);
-        logger.info(`[IAPService._handlePurchaseUpdate] Called completePurchase. ${summary}`);
+        logger.info(`[IAPService.handlePurchaseUpdate] Calling completePurchase. ${summary}`);
+        await this.complete(update);
+        logger.info(`[IAPService.handlePurchaseUpdate] Called completePurchase. ${summary}`);
       }
     }
   }
 
   /** Apple's store finishes the transaction on its payment queue; any other store completes the purchase. */
-  private async _complete(update: PurchaseUpdate): Promise<void> {
+  private async complete(update: PurchaseUpdate): Promise<void> {
     const os = appInfo.operatingSystem();
     if (os === 'ios' || os === 'macos') await store.finishTransaction(update);
     else await store.completePurchase(update);
   }
 
   /** Has the analysis service verify and credit one purchase. True when it is credited (now or before). */
-  async _verifyPurchase(update: PurchaseUpdate): Promise<boolean> {
-    return (await this._verify(update)).verified;
+  async verifyPurchase(update: PurchaseUpdate): Promise<boolean> {
+    return (await this.verifyWithService(update)).verified;
   }
 
-  private async _verify(update: PurchaseUpdate): Promise<VerificationOutcome> {
+  private async verifyWithService(update: PurchaseUpdate): Promise<VerificationOutcome> {
     const id = update.purchaseID;
     const product = update.productID;
-    if (!this._token) {
-      logger.error('[IAPService._verifyPurchase] 未设置用户Token，无法验证购买');
+    if (!this.serviceToken) {
+      logger.error('[IAPService.verifyPurchase] 未设置用户Token，无法验证购买');
       return { verified: false, retryLater: true };
     }
-    if (id && this._processedTransactionIds.has(id)) {
-      logger.info(`[IAPService._verifyPurchase] 跳过验证，交易已处理: ${id}`);
+    if (id && this.processedTransactionIds.has(id)) {
+      logger.info(`[IAPService.verifyPurchase] 跳过验证，交易已处理: ${id}`);
       return { verified: true, retryLater: false };
     }
     const addId = () => {
-      if (id) this._processedTransactionIds.add(id);
+      if (id) this.processedTransactionIds.add(id);
     };
-    const token = this._token;
+    const token = this.serviceToken;
     try {
-      logger.info(`[IAPService._verifyPurchase] 开始验证购买: ${product} - 交易ID: ${id}`);
+      logger.info(`[IAPService.verifyPurchase] 开始验证购买: ${product} - 交易ID: ${id}`);
       const response = await send(`${AppConfig.baseUrl}/api/iap/verify/`, {
         method: 'POST',
         headers: {
@@ -410,7 +408,7 @@ export class IAPService {
         }),
       });
       const body = response.text;
-      logger.info(`[IAPService._verifyPurchase] 服务器响应: ${body}`);
+      logger.info(`[IAPService.verifyPurchase] 服务器响应: ${body}`);
       const parsed = parseJson(body);
       if (!isJsonObject(parsed)) throw new TypeError('响应不是JSON对象');
       const reply = parsed;
@@ -420,7 +418,7 @@ export class IAPService {
       switch (response.status) {
         case 200: {
           if (reply.message === '该交易已处理') {
-            logger.info(`[IAPService._verifyPurchase] 购买验证成功: ${product}`);
+            logger.info(`[IAPService.verifyPurchase] 购买验证成功: ${product}`);
             addId();
             return { verified: true, retryLater: false };
           }
@@ -429,8 +427,8 @@ export class IAPService {
             if (!isJsonInteger(reply, 'beans_balance')) throw new TypeError('beans_balance 不是整数');
             const added = reply.beans_added as number;
             const balance = reply.beans_balance as number;
-            logger.info(`[IAPService._verifyPurchase] 购买验证成功: ${product}`);
-            logger.info(`[IAPService._verifyPurchase] 购买成功，获得 ${added} 颗青禾豆，当前余额: ${balance}`);
+            logger.info(`[IAPService.verifyPurchase] 购买验证成功: ${product}`);
+            logger.info(`[IAPService.verifyPurchase] 购买成功，获得 ${added} 颗青禾豆，当前余额: ${balance}`);
             addId();
             this.purchaseSuccessStream.add({
               beans_added: added,
@@ -440,7 +438,7 @@ export class IAPService {
             });
             return { verified: true, retryLater: false };
           }
-          logger.info(`[IAPService._verifyPurchase] 购买验证成功: ${product}`);
+          logger.info(`[IAPService.verifyPurchase] 购买验证成功: ${product}`);
           addId();
           return { verified: true, retryLater: false };
         }
@@ -448,25 +446,25 @@ export class IAPService {
           const detail = reply.detail;
           const detailText = detail === undefined || detail === null ? '' : String(detail);
           if (detailText.includes('Duplicate entry') && detailText.includes('transaction_id')) {
-            logger.info(`[IAPService._verifyPurchase] 交易已存在，视为已处理: ${id}`);
+            logger.info(`[IAPService.verifyPurchase] 交易已存在，视为已处理: ${id}`);
             addId();
-            this.purchaseSuccessStream.add(await this._duplicateEvent(token, product));
+            this.purchaseSuccessStream.add(await this.duplicateEvent(token, product));
             return { verified: true, retryLater: false };
           }
-          logger.error(`[IAPService._verifyPurchase] 请求参数错误: ${String(reply.error)}`);
+          logger.error(`[IAPService.verifyPurchase] 请求参数错误: ${String(reply.error)}`);
           this.purchaseErrorStream.add({ error: replyError('请求参数错误'), product_id: product });
           return { verified: false, retryLater: false };
         }
         case 404:
-          logger.error(`[IAPService._verifyPurchase] 产品不存在: ${String(reply.error)}`);
+          logger.error(`[IAPService.verifyPurchase] 产品不存在: ${String(reply.error)}`);
           this.purchaseErrorStream.add({ error: replyError('产品不存在'), product_id: product });
           return { verified: false, retryLater: false };
         case 500:
-          logger.error(`[IAPService._verifyPurchase] 服务器错误: ${String(reply.error)}`);
+          logger.error(`[IAPService.verifyPurchase] 服务器错误: ${String(reply.error)}`);
           this.purchaseErrorStream.add({ error: replyError('服务器内部错误'), product_id: product });
           return { verified: false, retryLater: true };
         default:
-          logger.error(`[IAPService._verifyPurchase] 购买验证失败: ${body} - 状态码: ${response.status}`);
+          logger.error(`[IAPService.verifyPurchase] 购买验证失败: ${body} - 状态码: ${response.status}`);
           this.purchaseErrorStream.add({
             error: replyError('购买验证失败'),
             status_code: response.status,
@@ -475,14 +473,14 @@ export class IAPService {
           return { verified: false, retryLater: true };
       }
     } catch (error) {
-      logger.error(`[IAPService._verifyPurchase] 验证购买时发生错误: ${String(error)}`, error);
+      logger.error(`[IAPService.verifyPurchase] 验证购买时发生错误: ${String(error)}`, error);
       this.purchaseErrorStream.add({ error: `验证购买时发生错误: ${describeFailure(error)}`, product_id: product });
       return { verified: false, retryLater: true };
     }
   }
 
   /** The success event of a transaction the service had already credited, with the balance when it can be read. */
-  private async _duplicateEvent(token: string, product: string): Promise<PurchaseEvent> {
+  private async duplicateEvent(token: string, product: string): Promise<PurchaseEvent> {
     try {
       const response = await send(`${AppConfig.baseUrl}/api/user-profile/`, {
         method: 'GET',
@@ -498,9 +496,9 @@ export class IAPService {
         }
         return { beans_added: 0, beans_balance: balance, product_id: product, message: '该笔交易已成功处理' };
       }
-      logger.warning(`[IAPService._verifyPurchase] 获取用户信息失败: 状态码 ${response.status}`);
+      logger.warning(`[IAPService.verifyPurchase] 获取用户信息失败: 状态码 ${response.status}`);
     } catch (error) {
-      logger.warning(`[IAPService._verifyPurchase] 获取用户信息失败: ${String(error)}`, error);
+      logger.warning(`[IAPService.verifyPurchase] 获取用户信息失败: ${String(error)}`, error);
     }
     return { product_id: product, message: '该笔交易已成功处理' };
   }

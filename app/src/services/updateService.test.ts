@@ -89,7 +89,7 @@ describe('UpdateService.downloadAndInstallApk', () => {
     ['no digest', CONTENT.length, null, null],
     ['an empty digest', CONTENT.length, '', null],
     ['a digest that does not match', CONTENT.length, 'ffffffffffffffffffffffffffffffff', 'MD5 hash mismatch'],
-  ])('with %s deletes the file and never installs it', async (_case, size, md5, logged) => {
+  ])('with %s deletes the file and never installs it', async (caseName, size, md5, logged) => {
     const error = await failure(run(size, md5));
     expect(error).toBeInstanceOf(UpdateException);
     expect(String(error)).toBe('UpdateException: APK文件验证失败，请重新下载');
@@ -102,7 +102,7 @@ describe('UpdateService.downloadAndInstallApk', () => {
   it.each([
     ['an empty file', '', 'APK file is empty'],
     ['a failing digest', CONTENT, 'Error calculating MD5: Error: disk read error'],
-  ])('with %s refuses the package', async (_case, content, logged) => {
+  ])('with %s refuses the package', async (caseName, content, logged) => {
     fakeDownloads.content = content;
     if (content) fakeFileSystem.md5Error = new Error('disk read error');
     const error = await failure(run(content.length || null));
@@ -258,7 +258,7 @@ describe('UpdateService.downloadAndInstallApk', () => {
       ['a bad certificate', new DownloadFailure('badCertificate', 'CERT_INVALID'), '网络错误: CERT_INVALID'],
       ['another client failure', new DownloadFailure('unknown', 'socket hang up'), '网络错误: socket hang up'],
       ['a failure outside the client', new Error('disk full'), '下载失败: 操作未能完成，请稍后重试'],
-    ])('three failures with %s give the matching sentence', async (_case, error, message) => {
+    ])('three failures with %s give the matching sentence', async (caseName, error, message) => {
       fakeDownloads.outcomes = [{ error }, { error }, { error }];
       const thrown = await failure(run());
       expect(thrown).toEqual(new UpdateException(message));

@@ -68,19 +68,19 @@ export function describeDownloadFailure(failure: DownloadFailure): string {
  * is deleted and never installed.
  */
 export class UpdateService {
-  private readonly _downloadClient: DownloadClient;
-  private readonly _fileSystem: FileSystem;
-  private readonly _installer: PackageInstaller;
-  private readonly _wait: (ms: number) => Promise<void>;
-  private readonly _log: (line: string) => void;
+  private readonly downloadClient: DownloadClient;
+  private readonly fileSystem: FileSystem;
+  private readonly installer: PackageInstaller;
+  private readonly wait: (ms: number) => Promise<void>;
+  private readonly log: (line: string) => void;
 
   constructor(options: UpdateServiceOptions = {}) {
-    this._downloadClient =
+    this.downloadClient =
       options.downloadClient ?? createDownloadClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 600_000 });
-    this._fileSystem = options.fileSystem ?? platformFileSystem;
-    this._installer = options.installer ?? packageInstaller;
-    this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
-    this._log = options.log ?? debugConsole;
+    this.fileSystem = options.fileSystem ?? platformFileSystem;
+    this.installer = options.installer ?? packageInstaller;
+    this.wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.log = options.log ?? debugConsole;
   }
 
   /** Completes once the installer has been launched; fails with an UpdateException otherwise. */
@@ -91,49 +91,49 @@ export class UpdateService {
     onProgress: (fraction: number) => void,
   ): Promise<void> {
     try {
-      if (!(await this._checkInstallPermission())) throw new UpdateException(INSTALL_PERMISSION_MESSAGE);
-      await this._checkStorageSpace(expectedSize);
-      const savePath = await this._getApkSavePath();
-      await this._cleanOldApkFiles(savePath);
-      await this._downloadWithRetry(url, savePath, onProgress);
+      if (!(await this.checkInstallPermission())) throw new UpdateException(INSTALL_PERMISSION_MESSAGE);
+      await this.checkStorageSpace(expectedSize);
+      const savePath = await this.getApkSavePath();
+      await this.cleanOldApkFiles(savePath);
+      await this.downloadWithRetry(url, savePath, onProgress);
 
-      this._log('APK downloaded successfully. Verifying file...');
-      if (!(await this._verifyApkFile(savePath, expectedSize, expectedMd5))) {
-        await this._deleteQuietly(savePath, 'Error deleting unverified file: ');
+      this.log('APK downloaded successfully. Verifying file...');
+      if (!(await this.verifyApkFile(savePath, expectedSize, expectedMd5))) {
+        await this.deleteQuietly(savePath, 'Error deleting unverified file: ');
         throw new UpdateException(VERIFICATION_FAILED_MESSAGE);
       }
 
-      this._log('File verification passed. Starting installation...');
-      const result = await this._installer.openPackage(savePath);
+      this.log('File verification passed. Starting installation...');
+      const result = await this.installer.openPackage(savePath);
       if (!result.ok) {
-        this._log(`Failed to open APK file for installation: ${result.message}`);
+        this.log(`Failed to open APK file for installation: ${result.message}`);
         throw new UpdateException(`无法启动安装程序: ${result.message}`);
       }
-      this._log('APK installer launched successfully.');
+      this.log('APK installer launched successfully.');
     } catch (error) {
-      this._log(`Error during APK download/install: ${String(error)}`);
+      this.log(`Error during APK download/install: ${String(error)}`);
       throw error;
     }
   }
 
-  async _checkInstallPermission(): Promise<boolean> {
-    this._log('Checking install permission...');
+  async checkInstallPermission(): Promise<boolean> {
+    this.log('Checking install permission...');
     try {
-      if (await this._installer.canRequestPackageInstalls()) return true;
-      return await this._installer.requestInstallPermission();
+      if (await this.installer.canRequestPackageInstalls()) return true;
+      return await this.installer.requestInstallPermission();
     } catch (error) {
-      this._log(`Error checking install permission: ${String(error)}`);
+      this.log(`Error checking install permission: ${String(error)}`);
       return true;
     }
   }
 
-  async _checkStorageSpace(expectedSize: number | null | undefined): Promise<void> {
-    this._log('Checking storage space...');
+  async checkStorageSpace(expectedSize: number | null | undefined): Promise<void> {
+    this.log('Checking storage space...');
     let freeMb: number;
     try {
-      freeMb = (await this._fileSystem.freeBytes()) / MB;
+      freeMb = (await this.fileSystem.freeBytes()) / MB;
     } catch (error) {
-      this._log(`Error checking storage space: ${String(error)}`);
+      this.log(`Error checking storage space: ${String(error)}`);
       return;
     }
     const requiredMb =
@@ -141,7 +141,7 @@ export class UpdateService {
         ? SPACE_WITHOUT_SIZE_MB
         : Math.ceil(expectedSize / MB) + SPACE_RESERVE_MB;
     const free = freeMb.toFixed(1);
-    this._log(`Free space: ${free}MB, Required: ${requiredMb}MB`);
+    this.log(`Free space: ${free}MB, Required: ${requiredMb}MB`);
     if (freeMb < requiredMb) {
       throw new UpdateException(
         `存储空间不足。需要至少 ${requiredMb}MB 可用空间，当前仅有 ${free}MB。请清理设备存储后重试。`,
@@ -149,104 +149,104 @@ export class UpdateService {
     }
   }
 
-  async _getApkSavePath(): Promise<string> {
-    return `${await this._fileSystem.temporaryDirectory()}/${APK_FILE_NAME}`;
+  async getApkSavePath(): Promise<string> {
+    return `${await this.fileSystem.temporaryDirectory()}/${APK_FILE_NAME}`;
   }
 
   /** Removes packages left by earlier runs; the update file itself is overwritten instead. */
-  async _cleanOldApkFiles(savePath: string): Promise<void> {
+  async cleanOldApkFiles(savePath: string): Promise<void> {
     try {
       const directory = savePath.slice(0, savePath.lastIndexOf('/'));
-      for (const entry of await this._fileSystem.listDirectory(directory)) {
+      for (const entry of await this.fileSystem.listDirectory(directory)) {
         if (!entry.isFile || !entry.path.endsWith('.apk') || entry.path === savePath) continue;
-        this._log(`Cleaning old APK file: ${entry.path}`);
-        await this._fileSystem.deleteFile(entry.path);
+        this.log(`Cleaning old APK file: ${entry.path}`);
+        await this.fileSystem.deleteFile(entry.path);
       }
     } catch (error) {
-      this._log(`Error cleaning old APK files: ${String(error)}`);
+      this.log(`Error cleaning old APK files: ${String(error)}`);
     }
   }
 
-  async _downloadWithRetry(url: string, savePath: string, onProgress: (fraction: number) => void): Promise<void> {
-    this._log(`Downloading APK from ${url} to ${savePath}`);
+  async downloadWithRetry(url: string, savePath: string, onProgress: (fraction: number) => void): Promise<void> {
+    this.log(`Downloading APK from ${url} to ${savePath}`);
     for (let attempt = 1; attempt <= DOWNLOAD_ATTEMPTS; attempt++) {
-      this._log(`Download attempt ${attempt}/${DOWNLOAD_ATTEMPTS}`);
+      this.log(`Download attempt ${attempt}/${DOWNLOAD_ATTEMPTS}`);
       try {
-        await this._downloadClient.download(url, savePath, (received, total) => {
+        await this.downloadClient.download(url, savePath, (received, total) => {
           if (total !== null && total > 0) onProgress(Math.min(1, received / total));
         });
-        this._log('Download completed successfully');
+        this.log('Download completed successfully');
         return;
       } catch (error) {
-        this._log(`Download attempt ${attempt} failed: ${String(error)}`);
+        this.log(`Download attempt ${attempt} failed: ${String(error)}`);
         if (attempt === DOWNLOAD_ATTEMPTS) {
           if (error instanceof DownloadFailure) throw new UpdateException(describeDownloadFailure(error));
           throw new UpdateException(`下载失败: ${describeFailure(error)}`);
         }
-        this._log(`Retrying in ${2 * attempt} seconds...`);
-        await this._wait(2 * attempt * 1000);
+        this.log(`Retrying in ${2 * attempt} seconds...`);
+        await this.wait(2 * attempt * 1000);
         try {
-          if ((await this._fileSystem.stat(savePath)).exists) await this._fileSystem.deleteFile(savePath);
+          if ((await this.fileSystem.stat(savePath)).exists) await this.fileSystem.deleteFile(savePath);
         } catch (deleteError) {
-          this._log(`Error deleting partial file: ${String(deleteError)}`);
+          this.log(`Error deleting partial file: ${String(deleteError)}`);
         }
       }
     }
   }
 
   /** Exists, not empty, the announced size, and the announced MD5 digest (required). */
-  async _verifyApkFile(
+  async verifyApkFile(
     path: string,
     expectedSize: number | null | undefined,
     expectedMd5: string | null | undefined,
   ): Promise<boolean> {
     try {
-      const stat = await this._fileSystem.stat(path);
+      const stat = await this.fileSystem.stat(path);
       if (!stat.exists) {
-        this._log('APK file does not exist');
+        this.log('APK file does not exist');
         return false;
       }
       if (stat.size === 0) {
-        this._log('APK file is empty');
+        this.log('APK file is empty');
         return false;
       }
-      this._log(`APK file size: ${(stat.size / MB).toFixed(2)}MB`);
+      this.log(`APK file size: ${(stat.size / MB).toFixed(2)}MB`);
       if (expectedSize !== null && expectedSize !== undefined && stat.size !== expectedSize) {
-        this._log(`File size mismatch. Expected: ${expectedSize}, Actual: ${stat.size}`);
+        this.log(`File size mismatch. Expected: ${expectedSize}, Actual: ${stat.size}`);
         return false;
       }
       if (expectedMd5 === null || expectedMd5 === undefined || expectedMd5.length === 0) return false;
-      this._log('Calculating MD5 hash...');
-      const actualMd5 = await this._calculateFileMd5(path);
-      this._log(`Expected MD5: ${expectedMd5}`);
-      this._log(`Actual MD5: ${actualMd5}`);
+      this.log('Calculating MD5 hash...');
+      const actualMd5 = await this.calculateFileMd5(path);
+      this.log(`Expected MD5: ${expectedMd5}`);
+      this.log(`Actual MD5: ${actualMd5}`);
       if (actualMd5.toLowerCase() !== expectedMd5.toLowerCase()) {
-        this._log('MD5 hash mismatch');
+        this.log('MD5 hash mismatch');
         return false;
       }
-      this._log('APK file verification passed');
+      this.log('APK file verification passed');
       return true;
     } catch (error) {
-      this._log(`Error verifying APK file: ${String(error)}`);
+      this.log(`Error verifying APK file: ${String(error)}`);
       return false;
     }
   }
 
   /** Lower-case hexadecimal; the platform streams the file through the digest. */
-  async _calculateFileMd5(path: string): Promise<string> {
+  async calculateFileMd5(path: string): Promise<string> {
     try {
-      return (await this._fileSystem.md5(path)).toLowerCase();
+      return (await this.fileSystem.md5(path)).toLowerCase();
     } catch (error) {
-      this._log(`Error calculating MD5: ${String(error)}`);
+      this.log(`Error calculating MD5: ${String(error)}`);
       throw error;
     }
   }
 
-  private async _deleteQuietly(path: string, prefix: string): Promise<void> {
+  private async deleteQuietly(path: string, prefix: string): Promise<void> {
     try {
-      if ((await this._fileSystem.stat(path)).exists) await this._fileSystem.deleteFile(path);
+      if ((await this.fileSystem.stat(path)).exists) await this.fileSystem.deleteFile(path);
     } catch (error) {
-      this._log(`${prefix}${String(error)}`);
+      this.log(`${prefix}${String(error)}`);
     }
   }
 }

@@ -10,7 +10,7 @@ export type VersionCheckResult = Record<string, unknown>;
 export class VersionService {
   async checkVersion(): Promise<VersionCheckResult> {
     const currentVersion = await appInfo.getVersion();
-    const deviceId = await this._getDeviceId();
+    const deviceId = await this.deviceId();
     const response = await send(`${AppConfig.baseUrl}/api/version/check/`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -28,7 +28,7 @@ export class VersionService {
   }
 
   /** The system build's identifier label, as the platform reports it. */
-  async _getDeviceId(): Promise<string> {
+  async deviceId(): Promise<string> {
     return appInfo.getDeviceId();
   }
 }
