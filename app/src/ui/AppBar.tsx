@@ -1,6 +1,7 @@
-import React, { type ReactNode } from 'react';
+import React, { type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { colors } from './theme';
+import { colors, touchTarget } from './theme';
 
 export interface AppBarProps {
   title: string;
@@ -17,11 +18,20 @@ export interface AppBarProps {
 export function AppBar({ title, onBack, actions, backgroundColor = colors.accent, flat }: AppBarProps) {
   return (
     <Appbar.Header style={{ backgroundColor }} elevated={!flat} statusBarHeight={undefined}>
-      {onBack ? <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="返回" /> : null}
+      {onBack ? (
+        <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="返回" style={styles.action} />
+      ) : null}
       <Appbar.Content title={title} color={colors.white} titleStyle={{ color: colors.white, fontWeight: '600' }} />
       {actions}
     </Appbar.Header>
   );
 }
 
-export const AppBarAction = Appbar.Action;
+/** An icon button of the bar, with a finger-sized hit area (the toolkit's is 40 points). */
+export function AppBarAction({ style, ...props }: ComponentProps<typeof Appbar.Action>) {
+  return <Appbar.Action {...props} style={[styles.action, style]} />;
+}
+
+const styles = StyleSheet.create({
+  action: { width: touchTarget, height: touchTarget },
+});

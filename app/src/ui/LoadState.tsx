@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
+import { AppButton } from './AppButton';
 import { isApiError } from '../api/ApiError';
 import { errorText } from '../api/errorText';
 import { AppText } from './AppText';
@@ -23,9 +24,9 @@ export function StaleDataNotice({ error, onRetry }: { error: unknown; onRetry: (
         color={colors.white}
       />
       <AppText style={styles.noticeText}>{unreachable(error) ? OFFLINE_NOTICE : errorText(error)}</AppText>
-      <Button compact mode="text" textColor={colors.white} onPress={onRetry} testID="stale-data-retry">
+      <AppButton compact mode="text" textColor={colors.white} onPress={onRetry} testID="stale-data-retry">
         重试
-      </Button>
+      </AppButton>
     </View>
   );
 }
@@ -40,9 +41,9 @@ export function LoadErrorState({ error, onRetry }: { error: unknown; onRetry: ()
         color={colors.grey}
       />
       <AppText style={styles.errorText}>{unreachable(error) ? OFFLINE_NOTICE : errorText(error)}</AppText>
-      <Button mode="outlined" textColor={colors.accent} onPress={onRetry} testID="load-error-retry">
+      <AppButton mode="outlined" textColor={colors.accent} onPress={onRetry} testID="load-error-retry">
         重试
-      </Button>
+      </AppButton>
     </View>
   );
 }

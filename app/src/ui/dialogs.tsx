@@ -1,6 +1,7 @@
 import React, { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { Dialog, Modal, Portal, Text } from 'react-native-paper';
+import { AppButton } from './AppButton';
 import { colors, radius, spacing } from './theme';
 
 // A bottom sheet covers at most this share of the window, so the screen behind stays in sight.
@@ -76,12 +77,12 @@ export async function showConfirmDialog(options: ConfirmOptions): Promise<boolea
           {typeof options.message === 'string' ? <Text variant="bodyMedium">{options.message}</Text> : options.message}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(false)} textColor={colors.darkGrey}>
+          <AppButton onPress={() => close(false)} textColor={colors.darkGrey}>
             {options.cancelLabel ?? '取消'}
-          </Button>
-          <Button onPress={() => close(true)} textColor={options.confirmColor ?? colors.accent}>
+          </AppButton>
+          <AppButton onPress={() => close(true)} textColor={options.confirmColor ?? colors.accent}>
             {options.confirmLabel}
-          </Button>
+          </AppButton>
         </Dialog.Actions>
       </>
     ),
