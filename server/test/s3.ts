@@ -7,7 +7,7 @@ import type { Config } from '../src/config.js';
 export interface TestBucket {
   /** STORAGE=s3 settings for a service using the bucket. */
   storage: Extract<Config['storage'], { kind: 's3' }>;
-  /** Stops the server and removes its folder. */
+  /** Stops the server and removes its folder (once; later calls do nothing). */
   close(): Promise<void>;
 }
 
@@ -22,6 +22,7 @@ export async function startS3(bucket = 'qh-test'): Promise<TestBucket> {
     configureBuckets: [{ name: bucket, configs: [] }],
   });
   const { port } = await server.run();
+  let closed = false;
   return {
     storage: {
       kind: 's3',
@@ -34,6 +35,8 @@ export async function startS3(bucket = 'qh-test'): Promise<TestBucket> {
       secretAccessKey: 'S3RVER',
     },
     async close() {
+      if (closed) return;
+      closed = true;
       // The SDK keeps connections open; they would hold the close until they idle out.
       server.httpServer.closeAllConnections();
       await server.close();

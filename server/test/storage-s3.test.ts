@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { photoBytes, type OcrEngine, type OcrLine } from '../src/analysis/ocr.js';
+import { STORAGE_UNAVAILABLE } from '../src/http/errors.js';
 import { createOcrWorker } from '../src/ocr/database-jobs.js';
 import { createS3Store } from '../src/storage/s3.js';
 import { readObject, storageKeys, type ObjectStore } from '../src/storage/store.js';
@@ -240,5 +241,44 @@ describe(`an OCR worker on another machine reading from the bucket (${testDataba
     } finally {
       await worker.stop();
     }
+  });
+});
+
+describe(`the service while its bucket is unreachable (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
+  let bucket: TestBucket;
+  let t: TestApp;
+  beforeAll(async () => {
+    bucket = await startS3();
+    t = await buildTestApp({
+      config: { storage: bucket.storage, beansPerAnalysis: 1 },
+      deps: { ocr: decodingEngine().engine },
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+    await bucket.close();
+  });
+
+  it('answers 503 with Retry-After for uploads, photos and analyses, and charges nothing', async () => {
+    const user = await createUser(t.app);
+    const stored = await uploadLabel(t.app, user);
+    await bucket.close();
+
+    const photo = await t.app.inject({ url: `/media/photos/${stored}` });
+    const analysis = await analyse(t.app, user, stored);
+    const body = await multipartFile(await renderLabel(['配料：水']), { type: 'image/png' });
+    const upload = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload-image/',
+      payload: body.payload,
+      headers: { ...user.auth, ...body.headers },
+    });
+    for (const response of [photo, analysis, upload]) {
+      expect(response.statusCode).toBe(503);
+      expect(response.headers['retry-after']).toBe('30');
+      expect(response.json()).toEqual({ error: STORAGE_UNAVAILABLE });
+    }
+    expect(await t.app.ledger.balance(t.app.db, user.id)).toBe(3);
+    expect((await t.app.inject({ url: '/readyz' })).json()).toMatchObject({ failing: ['storage'] });
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { StorageUnavailableError } from '../storage/store.js';
 
 /**
  * The error bodies the client reads:
@@ -47,9 +48,15 @@ export class HttpError extends Error {
 
 export const REQUIRED = 'This field is required.';
 
+export const STORAGE_UNAVAILABLE = '存储服务暂时不可用，请稍后再试';
+
 /** Schema validation failures become field errors, in the shape of the rest of the API. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) return sendError(reply.headers(error.headers), error.statusCode, error.message);
+  if (error instanceof StorageUnavailableError) {
+    request.log.error({ err: error, cause: error.cause }, '对象存储不可用');
+    return sendError(reply.header('retry-after', '30'), 503, STORAGE_UNAVAILABLE);
+  }
   if (error.validation) {
     const errors: FieldErrors = {};
     for (const issue of error.validation) {

@@ -9,7 +9,7 @@ import {
   S3Client,
   S3ServiceException,
 } from '@aws-sdk/client-s3';
-import { checkKey, checkPrefix, type ObjectInfo, type ObjectStore } from './store.js';
+import { checkKey, checkPrefix, StorageUnavailableError, type ObjectInfo, type ObjectStore } from './store.js';
 
 export interface S3Settings {
   bucket: string;
@@ -45,10 +45,20 @@ export function createS3Store(settings: S3Settings): ObjectStore {
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
   const Bucket = settings.bucket;
+  // A failure of the store itself (down, refusing the key) becomes StorageUnavailableError, which
+  // requests answer with 503; a missing object is left for the caller to tell apart.
+  const send: S3Client['send'] = async (command: Parameters<S3Client['send']>[0]) => {
+    try {
+      return await client.send(command);
+    } catch (error) {
+      if (missing(error)) throw error;
+      throw new StorageUnavailableError(command.constructor.name, error);
+    }
+  };
 
   const deleteBatch = async (keys: readonly string[]) => {
     if (keys.length === 0) return;
-    const result = await client.send(
+    const result = await send(
       new DeleteObjectsCommand({ Bucket, Delete: { Objects: keys.map((Key) => ({ Key })), Quiet: true } }),
     );
     // The request succeeds even when single objects could not be removed: those are a failure here.
@@ -61,7 +71,7 @@ export function createS3Store(settings: S3Settings): ObjectStore {
   async function* list(prefix: string): AsyncGenerator<ObjectInfo> {
     let token: string | undefined;
     do {
-      const page = await client.send(
+      const page = await send(
         new ListObjectsV2Command({ Bucket, Prefix: checkPrefix(prefix), ContinuationToken: token }),
       );
       for (const object of page.Contents ?? []) {
@@ -76,12 +86,12 @@ export function createS3Store(settings: S3Settings): ObjectStore {
     kind: 's3',
 
     async put(key, body, contentType) {
-      await client.send(new PutObjectCommand({ Bucket, Key: checkKey(key), Body: body, ContentType: contentType }));
+      await send(new PutObjectCommand({ Bucket, Key: checkKey(key), Body: body, ContentType: contentType }));
     },
 
     async putFile(key, file, contentType) {
       const { size } = await fs.promises.stat(file);
-      await client.send(
+      await send(
         new PutObjectCommand({
           Bucket,
           Key: checkKey(key),
@@ -94,7 +104,7 @@ export function createS3Store(settings: S3Settings): ObjectStore {
 
     async get(key, range) {
       try {
-        const result = await client.send(
+        const result = await send(
           new GetObjectCommand({
             Bucket,
             Key: checkKey(key),
@@ -116,7 +126,7 @@ export function createS3Store(settings: S3Settings): ObjectStore {
 
     async head(key) {
       try {
-        const result = await client.send(new HeadObjectCommand({ Bucket, Key: checkKey(key) }));
+        const result = await send(new HeadObjectCommand({ Bucket, Key: checkKey(key) }));
         return { key, size: result.ContentLength ?? 0, modifiedAt: result.LastModified ?? new Date(0) };
       } catch (error) {
         if (missing(error)) return undefined;

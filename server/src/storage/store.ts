@@ -42,6 +42,19 @@ export interface ObjectStore {
   list(prefix: string): AsyncIterable<ObjectInfo>;
 }
 
+/**
+ * The store did not answer or refused the request (a network store that is down, a key without
+ * the right); requests that need it answer 503 with Retry-After, and the cause is logged.
+ */
+export class StorageUnavailableError extends Error {
+  constructor(
+    readonly operation: string,
+    cause: unknown,
+  ) {
+    super(`object store unavailable (${operation})`, { cause });
+  }
+}
+
 /** Folder names and file names of the service's own making: letters, digits, "-", "_" and inner dots. */
 const KEY = /^(?:[A-Za-z0-9_-][A-Za-z0-9._-]*\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
 
