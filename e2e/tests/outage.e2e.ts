@@ -27,11 +27,11 @@ describe('a service that stops and starts again', () => {
   const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
   const cards = (page: Page) => page.getByTestId('history-card').filter({ visible: true });
 
-  /** Pulls the history list down with the mouse, as on a desktop browser, from below its one card. */
+  /** Pulls the history list down by its card with the mouse, as on a desktop browser. */
   async function pull(page: Page) {
-    const box = (await page.getByTestId('history-list').filter({ visible: true }).boundingBox())!;
+    const box = (await cards(page).first().boundingBox())!;
     const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
+    const y = box.y + 40;
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y + 300, { steps: 12 });

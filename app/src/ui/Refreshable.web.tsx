@@ -94,7 +94,13 @@ export function Refreshable({ onRefresh, children, testID = 'pull-to-refresh' }:
     node.addEventListener('touchmove', onTouchMove, { passive: false });
     node.addEventListener('touchend', end);
     node.addEventListener('touchcancel', end);
+    // A mouse drag that starts on text or a picture would become the browser's own drag, after
+    // which no mouseup arrives and the indicator stays out: while a pull runs, the drag is its.
+    const onDragStart = (e: Event) => {
+      if (startY !== null) e.preventDefault();
+    };
     node.addEventListener('mousedown', onMouseDown);
+    node.addEventListener('dragstart', onDragStart);
     window.addEventListener('mousemove', onMouseMove);
     window.addEventListener('mouseup', end);
     return () => {
@@ -103,6 +109,7 @@ export function Refreshable({ onRefresh, children, testID = 'pull-to-refresh' }:
       node.removeEventListener('touchend', end);
       node.removeEventListener('touchcancel', end);
       node.removeEventListener('mousedown', onMouseDown);
+      node.removeEventListener('dragstart', onDragStart);
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', end);
     };
