@@ -40,11 +40,8 @@ export default {
     'app/src/features/settings/screens/SettingsScreen.tsx',
     'app/src/features/update/components/UpdateDialog.test.tsx',
     'app/src/features/update/components/UpdateDialog.tsx',
-    'app/src/services/apiService.test.ts',
     'app/src/services/apiService.ts',
-    'app/src/services/healthProfileService.test.ts',
     'app/src/services/healthProfileService.ts',
-    'app/src/state/queries/history.ts',
   ],
   theme: [
     'app/src/features/analysis/components/AllergenBanner.tsx',

@@ -222,7 +222,7 @@ describe('failures', () => {
       '服务器返回的数据无法识别，请稍后重试',
       { status: 200, body: '{"user_info": 5}' },
     ],
-  ])('%s: kind %s, shown as "%s"', async (_name, kind, text, answer) => {
+  ])('%s: kind %s, shown as "%s"', async (caseName, kind, text, answer) => {
     if (answer === null) server.failNetwork('GET', '/api/user-profile/');
     else server.on('GET', '/api/user-profile/', answer);
     const error = await profile().catch((e) => e);

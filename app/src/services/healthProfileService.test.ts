@@ -99,7 +99,7 @@ describe('requests', () => {
       '/api/health_conditions/%252F/',
     ],
     ['deleteHealthCondition', () => service.deleteHealthCondition('9/'), 'DELETE', '/api/health_conditions/9%2F/'],
-  ])('%s puts the id into the path as one encoded segment', async (_name, call, method, path) => {
+  ])('%s puts the id into the path as one encoded segment', async (caseName, call, method, path) => {
     server.on(method, /.*/, { status: 599 });
     await call().catch(() => undefined);
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([[method, `http://svc.test${path}`]]);
@@ -179,7 +179,7 @@ describe('without a stored token', () => {
     ['deleteProfile', () => service.deleteProfile('1')],
     ['getAllergens', () => service.getAllergens()],
     ['deleteHealthCondition', () => service.deleteHealthCondition('1')],
-  ])('%s fails without sending anything and logs the failure', async (_name, call) => {
+  ])('%s fails without sending anything and logs the failure', async (caseName, call) => {
     fakeTokenStore.values.clear();
     const listener = jest.fn();
     service.addListener(listener);
@@ -246,7 +246,7 @@ describe('success statuses are exact', () => {
       () => service.updateHealthCondition('1', new HealthCondition(null, '2', '')),
       'unreadable',
     ],
-  ])('%s %s answered %d', async (_name, method, path, status, call, kind) => {
+  ])('%s %s answered %d', async (caseName, method, path, status, call, kind) => {
     server.on(method, path, { status, body: '' });
     if (kind === null) await expect(call()).resolves.toBeUndefined();
     else await expect(call()).rejects.toMatchObject({ kind });
@@ -275,7 +275,7 @@ describe('failed profile changes', () => {
       '健康状况或过敏信息有误，请检查后重试',
     ],
     ['a name message among entry messages', '{"allergies[0]": ["bad"], "name": ["档案名称过长"]}', '档案名称过长'],
-  ])('%s', async (_case, body, message) => {
+  ])('%s', async (caseName, body, message) => {
     server.on('POST', '/api/health_profiles/', { status: 400, body });
     expect(await failureOf(service.addProfile(newProfile()))).toBe(message);
   });
@@ -334,7 +334,7 @@ describe('notifications', () => {
 
   it('logs a success before notifying', async () => {
     const order: string[] = [];
-    logger.setSink((_level, text) => order.push(text.includes('删除健康档案成功: 1, status: 200') ? 'log' : 'other'));
+    logger.setSink((level, text) => order.push(text.includes('删除健康档案成功: 1, status: 200') ? 'log' : 'other'));
     service.addListener(() => order.push('notified'));
     server.on('DELETE', '/api/health_profiles/1/', { status: 200 });
     await service.deleteProfile('1');
@@ -369,7 +369,7 @@ describe('results', () => {
     ['none is current', [profileJson(1, 'a'), profileJson(2, 'b')], 'a'],
     ['the second is current', [profileJson(1, 'a'), profileJson(2, 'b', { is_current: true })], 'b'],
     ['there is no profile', [], null],
-  ])('getProfilesWithActive when %s', async (_case, list, active) => {
+  ])('getProfilesWithActive when %s', async (caseName, list, active) => {
     server.on('GET', '/api/health_profiles/', { body: list });
     const result = await service.getProfilesWithActive();
     expect(result.profiles).toHaveLength(list.length);

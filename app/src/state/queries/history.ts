@@ -24,7 +24,7 @@ export function useAnalysisHistory(token: string) {
     queryFn: async ({ pageParam }) =>
       decode(historyPageSchema, await new ApiService(token).getAnalysisHistory(pageParam)),
     initialPageParam: 1,
-    getNextPageParam: (last, _all, lastPage) => (lastPage < last.total_pages ? lastPage + 1 : undefined),
+    getNextPageParam: (last, pages, lastPage) => (lastPage < last.total_pages ? lastPage + 1 : undefined),
     meta: persisted,
   });
 }
