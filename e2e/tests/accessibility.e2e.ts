@@ -7,11 +7,32 @@ import { axeViolations } from '../harness/axe.js';
 import { launchBrowser, newPhoneContext } from '../harness/browser.js';
 import { renderLabel } from '../harness/labels.js';
 import { startService, type Service } from '../harness/service.js';
+import { smallTargets } from '../harness/targets.js';
 
 const visible = (locator: Locator) => locator.filter({ visible: true }).first();
 const text = (page: Page, value: string) => visible(page.getByText(value, { exact: true }));
 
-/** axe-core's text-contrast and touch-target rules on the screens a user spends time on. */
+/**
+ * Targets known to be under 44×44 (issue 12 item 4), by screen and label, each left to the
+ * screen's owner. Like the lint pending list this only shrinks: a target that has been fixed must
+ * leave the list, or the test fails and says so.
+ */
+const SMALL_TARGETS_PENDING = [
+  'home: 历史', // the app bar's 历史 button (features/home)
+  'history: 删除记录', // the history card's delete icon (features/history)
+  'result: 健康档案', // the evaluated profile's icon button (features/analysis)
+  'result: 了解详情：', // the ingredient chips (features/analysis)
+  'result: 更正配料表',
+  'result: 健康信息引用来源',
+  'result: 查看原图',
+  'additive: 健康信息引用来源',
+  'profiles: 创建第一个档案', // the empty list's button (features/profiles)
+];
+
+/**
+ * axe-core's text-contrast and touch-target rules on the screens a user spends time on, and
+ * every tappable target there at least 44×44 CSS pixels (axe asks 24).
+ */
 describe('accessibility of the main screens', () => {
   let service: Service;
   let browser: Browser;
@@ -27,12 +48,14 @@ describe('accessibility of the main screens', () => {
     if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
+  const small: string[] = [];
   const check = async (page: Page, screen: string) => {
+    small.push(...(await smallTargets(page)).map((target) => `${screen}: ${target}`));
     const found = await axeViolations(page, ['color-contrast', 'target-size']);
     return found.flatMap((v) => v.nodes.map((n) => `${screen} ${v.id}: ${n.target.join(' ')} — ${n.summary ?? ''}`));
   };
 
-  it('finds no contrast or target-size violation on home, result, additive, history, beans, profiles and settings', async () => {
+  it('finds no contrast or target-size violation and no target under 44×44 on home, result, additive, history, beans, profiles and settings', async () => {
     const token = await service.createUser('e2e_a11y');
     const label = await renderLabel(
       browser,
@@ -81,6 +104,10 @@ describe('accessibility of the main screens', () => {
     problems.push(...(await check(page, 'profiles')));
 
     expect(problems).toEqual([]);
+    const pending = (target: string) => SMALL_TARGETS_PENDING.some((gap) => target.startsWith(gap));
+    expect(small.filter((target) => !pending(target))).toEqual([]);
+    const fixed = SMALL_TARGETS_PENDING.filter((gap) => !small.some((target) => target.startsWith(gap)));
+    expect(fixed, 'fixed: remove these from SMALL_TARGETS_PENDING').toEqual([]);
 
     // The check does see this app's text: grey on white, as hints were drawn, is reported.
     await page.evaluate(() => {
