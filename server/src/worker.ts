@@ -25,8 +25,19 @@ const log = pino({ level: config.logLevel, base: { pid: process.pid, role: 'ocr-
 const db = await openDatabase(config);
 const storage = await openStore(config);
 const size = poolSize(config);
-const pool = createOcrPool({ ...size, onWorkerExit: (code) => log.error({ exitCode: code }, 'OCR 工作线程意外退出') });
-await pool.warm();
+const pool = createOcrPool({
+  ...size,
+  onWorkerExit: ({ code, loaded, cause }) =>
+    log.error({ exitCode: code, cause }, loaded ? 'OCR 工作线程意外退出' : 'OCR 工作线程未能加载模型'),
+});
+try {
+  await pool.warm();
+} catch (error) {
+  // A worker process that cannot read photos takes no job; its supervisor may start it again.
+  log.fatal({ err: error }, 'OCR 模型加载失败，工作进程退出');
+  await db.close();
+  process.exit(1);
+}
 const workers = Array.from({ length: size.workers }, () =>
   createOcrWorker({ db, engine: pool, clock: systemClock, storage, log }),
 );

@@ -3,7 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { createOcrPool, type OcrPool } from '../src/ocr/pool.js';
+import { Writable } from 'node:stream';
+import { OcrUnavailableError } from '../src/ocr/jobs.js';
+import { createOcrPool, type OcrPool, type WorkerExit } from '../src/ocr/pool.js';
+import { SERVICE_BUSY } from '../src/routes/private/analyze-ingredients.js';
+import { buildTestApp, createUser } from './helpers.js';
+import { multipartFile, renderLabel } from './labels.js';
 
 /** The worker pool itself, with a recognizer that answers from the photo's bytes (fixtures/fake-recognizer.ts). */
 describe('OCR worker pool', () => {
@@ -67,6 +72,132 @@ describe('OCR worker pool', () => {
     await expect(pool.readLines(path.join(dir, 'missing'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
+
+/** Workers whose models fail to load, or whose runs fail, as they may on a crowded machine (fixtures/failing-recognizer.ts). */
+describe('OCR workers that fail to start or to read', () => {
+  const dirs: string[] = [];
+  const pools: OcrPool[] = [];
+  afterAll(async () => {
+    await Promise.all(pools.map((pool) => pool.close()));
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A pool of stand-in workers failing as `query` says; the photos are files whose bytes come back as their text. */
+  const failingPool = (workers: number, query: Record<string, string>) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-failing-'));
+    dirs.push(dir);
+    const exits: WorkerExit[] = [];
+    let onExit = () => {};
+    /** Resolves once `count` workers have gone (a worker that failed may end after the photos are read). */
+    const exited = (count: number) =>
+      new Promise<void>((resolve) => {
+        onExit = () => {
+          if (exits.length >= count) resolve();
+        };
+        onExit();
+      });
+    const recognizer = failingRecognizer(dir, query);
+    const pool = createOcrPool({
+      workers,
+      threadsPerWorker: 1,
+      recognizer,
+      onWorkerExit: (exit) => {
+        exits.push(exit);
+        onExit();
+      },
+    });
+    pools.push(pool);
+    const read = (name: string) => {
+      const file = path.join(dir, `photo-${name}`);
+      fs.writeFileSync(file, name);
+      return pool.readLines(file).then((lines) => lines[0]!.text);
+    };
+    return { pool, exits, exited, read };
+  };
+
+  it.each<[string, number, Record<string, string>, Partial<WorkerExit>[]]>([
+    [
+      'the models of one of two workers failing to load',
+      2,
+      { loads: '1', how: 'throw' },
+      [{ loaded: false, cause: expect.stringContaining('Failed to allocate memory for the detection model') }],
+    ],
+    ['the only worker ending while it loads', 1, { loads: '1', how: 'exit' }, [{ code: 7, loaded: false }]],
+    ['the recognition throwing once', 2, { runs: '1' }, []],
+  ])('reads every photo despite %s, and reports the worker that went', async (_case, workers, query, exits) => {
+    const pool = failingPool(workers, query);
+    const texts = await Promise.all(['a', 'b', 'c'].map((name) => pool.read(name)));
+    expect(texts).toEqual(['a', 'b', 'c']);
+    await pool.exited(exits.length);
+    expect(pool.exits).toEqual(exits.map((exit) => expect.objectContaining(exit)));
+  });
+
+  it('fails the photos as unavailable (not as unreadable) when no worker loads twice over, and starts afresh for the next', async () => {
+    // Two starts of two workers each fail; the fifth load succeeds.
+    const pool = failingPool(2, { loads: '4', how: 'throw' });
+    const failed = await Promise.allSettled([pool.read('a'), pool.read('b')]);
+    for (const result of failed) {
+      expect(result.status).toBe('rejected');
+      const reason = (result as PromiseRejectedResult).reason as Error;
+      expect(reason).toBeInstanceOf(OcrUnavailableError);
+      expect(reason.message).toContain('Failed to allocate memory for the detection model');
+    }
+    expect(pool.exits).toHaveLength(4);
+    expect(await pool.read('c')).toBe('c');
+  });
+
+  it('answers an analysis 503 with Retry-After, charges nothing and logs why, when the models do not load', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-failing-app-'));
+    dirs.push(dir);
+    const logged: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) logged.push(JSON.parse(line));
+        done();
+      },
+    });
+    const t = await buildTestApp({
+      config: { ocrWorkers: 1 },
+      deps: { ocrRecognizer: failingRecognizer(dir, { loads: '1000', how: 'throw' }) },
+      logger: { level: 'warn', stream },
+    });
+    try {
+      const user = await createUser(t.app);
+      const body = await multipartFile(await renderLabel(['配料：小麦粉']), { type: 'image/png' });
+      const uploaded = await t.app.inject({
+        method: 'POST',
+        url: '/api/upload-image/',
+        payload: body.payload,
+        headers: { ...user.auth, ...body.headers },
+      });
+      const response = await t.app.inject({
+        method: 'POST',
+        url: '/api/analyze-ingredients/',
+        headers: user.auth,
+        payload: { filename: (uploaded.json() as { filename: string }).filename },
+      });
+      expect(response.statusCode).toBe(503);
+      expect(response.json()).toEqual({ error: SERVICE_BUSY });
+      expect(Number(response.headers['retry-after'])).toBeGreaterThan(0);
+      expect(await t.app.ledger.balance(t.app.db, user.id)).toBe(3);
+      expect(await t.app.db.all('SELECT 1 FROM bean_holds WHERE user_id = ?', [user.id])).toEqual([]);
+      expect(logged).toContainEqual(
+        expect.objectContaining({
+          msg: 'OCR 工作线程未能加载模型',
+          cause: expect.stringContaining('Failed to allocate memory for the detection model'),
+        }),
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+function failingRecognizer(dir: string, query: Record<string, string>): URL {
+  const url = new URL('./fixtures/failing-recognizer.ts', import.meta.url);
+  for (const [key, value] of Object.entries({ dir, ...query })) url.searchParams.set(key, value);
+  return url;
+}
 
 describe('the recognition', () => {
   it('hands the detector the decoded pixels in memory and writes no temporary file, also when it fails', async () => {

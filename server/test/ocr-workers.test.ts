@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { systemClock } from '../src/app.js';
 import type { OcrEngine, OcrLine } from '../src/analysis/ocr.js';
 import { createOcrWorker } from '../src/ocr/database-jobs.js';
+import { OcrUnavailableError } from '../src/ocr/jobs.js';
 import { SERVICE_BUSY } from '../src/routes/private/analyze-ingredients.js';
 import { buildTestApp, createUser, FakeClock, testDatabaseUrl, type TestApp } from './helpers.js';
 import { multipartFile, renderLabel } from './labels.js';
@@ -113,6 +114,35 @@ describe(`OCR jobs in the database for worker processes (${testDatabaseUrl ? 'Po
     expect(response.json()).toEqual({ error: SERVICE_BUSY });
     expect(await t.app.ledger.balance(t.app.db, user.id)).toBe(3);
     expect(await t.app.db.all('SELECT 1 FROM bean_holds WHERE user_id = ?', [user.id])).toEqual([]);
+  });
+
+  it('puts a job back for another worker when its worker cannot read photos (models not loaded), and charges once', async () => {
+    const user = await createUser(t.app);
+    const body = await multipartFile(await renderLabel(['配料：小麦粉']), { type: 'image/png' });
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload-image/',
+      payload: body.payload,
+      headers: { ...user.auth, ...body.headers },
+    });
+    const analysis = t.app.inject({
+      method: 'POST',
+      url: '/api/analyze-ingredients/',
+      headers: user.auth,
+      payload: { filename: (uploaded.json() as { filename: string }).filename },
+    });
+    await waitForJob('queued');
+    const common = { db: t.app.db, clock, storage: t.app.storage, leaseMs: LEASE_MS };
+    const unloaded: OcrEngine = {
+      readLines: () => Promise.reject(new OcrUnavailableError('OCR 模型加载失败: Failed to allocate memory')),
+    };
+    expect(await createOcrWorker({ ...common, id: 'unloaded', engine: unloaded }).runOnce()).toBe(true);
+    expect(await waitForJob('queued')).toMatchObject({ locked_by: null, attempts: 1 });
+    const engine: OcrEngine = { readLines: async () => LIST };
+    expect(await createOcrWorker({ ...common, id: 'loaded', engine }).runOnce()).toBe(true);
+    const response = await analysis;
+    expect(response.statusCode).toBe(200);
+    expect(await t.app.ledger.balance(t.app.db, user.id)).toBe(2);
   });
 });
 

@@ -182,6 +182,17 @@ export function createOcrWorker(options: WorkerOptions): OcrWorker {
       );
     } catch (error) {
       options.log?.error({ err: error, job: job.id }, 'OCR 任务失败');
+      if (error instanceof OcrUnavailableError) {
+        // This worker could not read it (its models did not load, say): back in the queue for
+        // another, counted as a claim, so a photo no worker can read still ends in a 503.
+        await db.run(
+          `UPDATE ocr_jobs SET state = CASE WHEN attempts >= ? THEN 'failed' ELSE 'queued' END,
+             error = CASE WHEN attempts >= ? THEN ? ELSE NULL END, locked_by = NULL, locked_until = NULL
+           WHERE id = ? AND locked_by = ? AND state = 'running'`,
+          [maxAttempts, maxAttempts, ATTEMPTS_EXHAUSTED, job.id, id],
+        );
+        return true;
+      }
       await db.run(
         "UPDATE ocr_jobs SET state = 'failed', error = ? WHERE id = ? AND locked_by = ? AND state = 'running'",
         [String((error as Error).message ?? error).slice(0, 500), job.id, id],

@@ -14,8 +14,16 @@ export interface OcrPoolOptions {
   threadsPerWorker: number;
   /** Module whose `loadRecognizer` a worker calls (tests give a fake one). */
   recognizer?: URL;
-  /** Told when a worker stops other than by `close` (for the log). */
-  onWorkerExit?: (code: number) => void;
+  /** Told when a worker stops other than by `close`, with why when it is known (for the log). */
+  onWorkerExit?: (exit: WorkerExit) => void;
+}
+
+export interface WorkerExit {
+  code: number;
+  /** Whether its models had loaded: false for a worker that failed to start. */
+  loaded: boolean;
+  /** The error that ended it, or that its model load threw. */
+  cause?: string;
 }
 
 /** OCR on worker threads: one photo per worker at a time, the rest waiting in order. */
@@ -66,7 +74,9 @@ function bootstrap(): string {
   const load = fromSource
     ? `import(${JSON.stringify(tsxApi().href)}).then((tsx) => { tsx.register(); })`
     : 'Promise.resolve()';
-  return `${load}.then(() => import(${JSON.stringify(workerEntry.href)})).catch((error) => { console.error(error); process.exit(1); });`;
+  // A worker that cannot even start says why (the pool logs it) before it ends.
+  const report = `import('node:worker_threads').then(({ parentPort }) => parentPort.postMessage({ type: 'load-failed', message: String((error && error.stack) || error) }))`;
+  return `${load}.then(() => import(${JSON.stringify(workerEntry.href)})).catch((error) => ${report}.finally(() => process.exit(1)));`;
 }
 
 interface Job {
@@ -74,6 +84,9 @@ interface Job {
   photo: PhotoSource;
   /** Workers that died reading it. */
   deaths: number;
+  /** Times the recognition threw on it, and the worker it last threw on. */
+  failures: number;
+  failedOn?: Slot;
   resolve(lines: OcrLine[]): void;
   reject(error: Error): void;
 }
@@ -82,10 +95,19 @@ interface Slot {
   worker: Worker;
   ready: boolean;
   job?: Job;
+  /** Why it ended, when it said or threw. */
+  cause?: string;
 }
 
 /** Workers a photo may see die under it before it fails. */
 const MAX_DEATHS = 2;
+/** Times a photo's recognition may throw before the error is the answer. */
+const MAX_FAILURES = 2;
+/**
+ * Starts of the whole pool in a row in which no worker loaded its models before the photos
+ * waiting are given up as the service's failure (503), not the photo's.
+ */
+const MAX_START_ROUNDS = 2;
 
 export function createOcrPool(options: OcrPoolOptions): OcrPool {
   const onWorkerExit = options.onWorkerExit;
@@ -99,13 +121,18 @@ export function createOcrPool(options: OcrPoolOptions): OcrPool {
   let readyWaiters: { resolve(): void; reject(error: Error): void }[] = [];
   let nextId = 1;
   let closing = false;
+  let failedRounds = 0;
 
   const dispatch = () => {
-    for (const slot of slots) {
-      if (waiting.length === 0) return;
-      if (slot.ready && !slot.job) void start(slot, waiting.shift()!);
+    while (waiting.length > 0) {
+      const free = [...slots].filter((slot) => slot.ready && !slot.job);
+      if (free.length === 0) return;
+      const job = waiting.shift()!;
+      void start(pick(free, job), job);
     }
   };
+  // A photo whose recognition threw goes to another worker when one is free.
+  const pick = (free: Slot[], job: Job) => free.find((s) => s !== job.failedOn) ?? free[0]!;
 
   const start = async (slot: Slot, job: Job) => {
     slot.job = job;
@@ -139,29 +166,35 @@ export function createOcrPool(options: OcrPoolOptions): OcrPool {
       switch (message.type) {
         case 'ready':
           slot.ready = true;
+          failedRounds = 0;
           settleReady();
           dispatch();
           return;
-        case 'load-failed': {
-          // Models that cannot load fail every photo waiting; the next photo tries again.
-          const error = new Error(`OCR 模型加载失败: ${message.message}`);
-          for (const job of waiting.splice(0)) job.reject(error);
-          settleReady(error);
+        case 'load-failed':
+          // The worker ends next; the photos wait for the others, or for a new start (at 'exit').
+          slot.cause = message.message;
           return;
-        }
         case 'done':
         case 'failed': {
           const job = slot.job;
           if (!job || job.id !== message.id) return;
           slot.job = undefined;
           if (message.type === 'done') job.resolve(message.lines);
-          else job.reject(new Error(message.message));
+          else if (job.failures + 1 < MAX_FAILURES && !closing) {
+            // onnxruntime failing to allocate on a crowded machine passes; a photo that fails
+            // twice is not worth a third try.
+            job.failures += 1;
+            job.failedOn = slot;
+            waiting.unshift(job);
+          } else job.reject(new Error(message.message));
           dispatch();
         }
       }
     });
-    // An uncaught error ends the worker: its photo is dealt with at 'exit'.
-    worker.on('error', () => undefined);
+    // An uncaught error (out of memory, say) ends the worker: its photo is dealt with at 'exit'.
+    worker.on('error', (error) => {
+      slot.cause = error.stack ?? String(error);
+    });
     worker.on('exit', (code) => {
       slots.delete(slot);
       const job = slot.job;
@@ -173,12 +206,27 @@ export function createOcrPool(options: OcrPoolOptions): OcrPool {
         if (job.deaths < MAX_DEATHS && !closing) waiting.unshift(job);
         else job.reject(new OcrUnavailableError(`OCR worker stopped (exit code ${code})`));
       }
-      if (!closing) onWorkerExit?.(code);
-      // A worker that died mid-photo is replaced; one whose models failed to load is not,
-      // until the next photo asks for the pool again.
-      if (!closing && slot.ready) spawn();
-      else if (!closing && waiting.length > 0 && slots.size === 0) ensureStarted();
+      if (closing) return;
+      onWorkerExit?.({ code, loaded: slot.ready, cause: slot.cause });
+      // A worker that died mid-photo is replaced. One that failed to start is not while others
+      // live (the next photo fills the pool again); when none is left, the pool starts once
+      // more, and after that the photos waiting fail as the service's fault, not theirs.
+      if (slot.ready) spawn();
+      else if (slots.size === 0) startAgainOrGiveUp(slot.cause ?? `exit code ${code}`);
     });
+  };
+
+  const startAgainOrGiveUp = (cause: string) => {
+    if (waiting.length === 0 && readyWaiters.length === 0) return;
+    failedRounds += 1;
+    if (failedRounds < MAX_START_ROUNDS) {
+      ensureStarted();
+      return;
+    }
+    failedRounds = 0;
+    const error = new OcrUnavailableError(`OCR 模型加载失败: ${cause.split('\n')[0]}`);
+    for (const job of waiting.splice(0)) job.reject(error);
+    settleReady(error);
   };
 
   const ensureStarted = () => {
@@ -192,7 +240,7 @@ export function createOcrPool(options: OcrPoolOptions): OcrPool {
       if (closing) return Promise.reject(new Error('OCR pool closed'));
       ensureStarted();
       return new Promise<OcrLine[]>((resolve, reject) => {
-        waiting.push({ id: nextId++, photo, deaths: 0, resolve, reject });
+        waiting.push({ id: nextId++, photo, deaths: 0, failures: 0, resolve, reject });
         dispatch();
       });
     },

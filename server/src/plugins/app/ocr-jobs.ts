@@ -11,6 +11,8 @@ declare module '../../app.js' {
     ocr: OcrEngine;
     /** Replaces the queue and its execution altogether (e.g. jobs in the database for worker processes). */
     ocrJobs: OcrJobs;
+    /** The module the pool's workers load in place of the models (tests of the pool's failures). */
+    ocrRecognizer: URL;
   }
 }
 
@@ -49,7 +51,12 @@ export default fp(
       app.deps.ocr ??
       (pool = createOcrPool({
         ...size,
-        onWorkerExit: (code) => app.log.error({ exitCode: code }, 'OCR 工作线程意外退出，已重新启动'),
+        recognizer: app.deps.ocrRecognizer,
+        onWorkerExit: ({ code, loaded, cause }) =>
+          app.log.error(
+            { exitCode: code, cause },
+            loaded ? 'OCR 工作线程意外退出，已重新启动' : 'OCR 工作线程未能加载模型',
+          ),
       }));
     const jobs =
       app.deps.ocrJobs ??
