@@ -2,6 +2,7 @@
 // The page also learns the service's address from the service itself at run time, so the
 // build works behind any address; EXPO_PUBLIC_BASE_URL is the address baked in as a fallback.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { precompress } from './compress-web.mjs';
 
@@ -28,6 +29,28 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--outpu
   stdio: 'inherit',
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
+deferSharedChunk(path.join(appDir, 'dist'));
 // Brotli and gzip copies beside the files, for the service to send (plugins/external/static.ts).
 const { before, after } = precompress(path.join(appDir, 'dist'));
 console.log(`build-web: ${(before / 1e6).toFixed(2)} MB of text files, ${(after / 1e6).toFixed(2)} MB as brotli`);
+
+/**
+ * Expo's export puts the modules that two lazily loaded chunks share (zod, the image pickers,
+ * the beans components…) in __common-<hash>.js and loads it with the page, although nothing the
+ * first screen runs needs it: the page's own chunk never holds a module of it. The page only
+ * names it; the client loads it before its first lazy screen (navigation/lazyScreens.web.tsx).
+ */
+function deferSharedChunk(dist) {
+  const file = path.join(dist, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = tag.exec(html);
+  if (!found) {
+    const chunks = path.join(dist, '_expo', 'static', 'js', 'web');
+    if (fs.existsSync(chunks) && fs.readdirSync(chunks).some((name) => name.startsWith('__common-'))) {
+      throw new Error('build-web: index.html no longer loads __common the way deferSharedChunk expects');
+    }
+    return;
+  }
+  fs.writeFileSync(file, html.replace(tag, `<meta name="shared-chunk" content="${found[1]}">`));
+}

@@ -1,9 +1,9 @@
 import React, { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import { View } from 'react-native';
-import { HomePage } from '../features/home/screens/HomeScreen';
 import { RegisterPage } from '../features/account/screens/RegisterScreen';
 import { splash } from '../platform/splash';
 import { homeTab, type HomeTab, type ScreenProps } from './routes';
+import { HomePage } from './lazyScreens';
 
 /** The pending read of the stored token of the current generation of the view. */
 export const AuthFutureContext = createContext<Promise<string | null>>(Promise.resolve(null));

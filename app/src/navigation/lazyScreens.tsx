@@ -1,5 +1,6 @@
 // The screens a first visit does not need. On Android the whole bundle is on the device, so
 // they are plain imports here; the web build loads each on demand (lazyScreens.web.tsx).
+export { HomePage } from '../features/home/screens/HomeScreen';
 export { PasswordResetPage } from '../features/account/screens/PasswordResetScreen';
 export { AgreementPage } from '../features/legal/screens/AgreementScreen';
 export { ChoosePhotoPage } from '../features/analysis/screens/ChoosePhotoScreen';
