@@ -129,4 +129,27 @@ describe(`the database (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
       'users.username citext',
     ]);
   });
+
+  it.runIf(testDatabaseUrl)(
+    'names the user in every unique constraint of a table that belongs to one, but for the two lookups without it',
+    async () => {
+      // What a table distributed by user_id can enforce. The two left are found without the user
+      // (a token by its hash, a photo by its address); the README's deployment section says how they go.
+      const unique = await db.all<{ table_name: string; definition: string }>(
+        `SELECT c.relname AS table_name, pg_get_indexdef(x.indexrelid) AS definition
+         FROM pg_index x
+         JOIN pg_class c ON c.oid = x.indrelid
+         JOIN pg_namespace n ON n.oid = c.relnamespace
+         WHERE n.nspname = current_schema() AND x.indisunique AND NOT x.indisprimary
+           AND EXISTS (SELECT 1 FROM pg_attribute a WHERE a.attrelid = c.oid AND a.attname = 'user_id' AND NOT a.attisdropped)`,
+      );
+      const columns = (definition: string) => /USING btree \(([^)]*)\)/.exec(definition)![1]!;
+      const withoutUser = unique
+        .filter((u) => !columns(u.definition).split(', ').includes('user_id'))
+        .map((u) => `${u.table_name} (${columns(u.definition)})`)
+        .sort();
+      expect(withoutUser).toEqual(['auth_tokens (token_hash)', 'uploads (filename)']);
+      expect(unique.length).toBeGreaterThan(withoutUser.length);
+    },
+  );
 });

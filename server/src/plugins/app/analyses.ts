@@ -211,7 +211,8 @@ function storedOf(output: AnalysisOutput, corrections: number): StoredResult {
   };
 }
 
-const SELECT = `SELECT a.*, u.filename FROM analyses a JOIN uploads u ON u.id = a.upload_id`;
+// Joined on the user too: both tables are distributed by user_id, and a join within one user stays on one shard.
+const SELECT = `SELECT a.*, u.filename FROM analyses a JOIN uploads u ON u.id = a.upload_id AND u.user_id = a.user_id`;
 
 const foldAscii = (text: string) => text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 
@@ -331,8 +332,8 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
     }
     return high * 60;
   };
-  const uploadExists = async (q: Queryable, uploadId: number) =>
-    (await q.get('SELECT 1 FROM uploads WHERE id = ?', [uploadId])) !== undefined;
+  const uploadExists = async (q: Queryable, upload: UploadRow) =>
+    (await q.get('SELECT 1 FROM uploads WHERE id = ? AND user_id = ?', [upload.id, upload.user_id])) !== undefined;
 
   // Looked up at each request: the health-profile plugin may be absent from a deployment.
   const currentProfile: ProfileSource = async (userId) => {
@@ -342,8 +343,8 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
     return service.currentForAnalysis(userId);
   };
 
-  const forUpload = (q: Queryable, uploadId: number) =>
-    q.get<AnalysisRow>(`${SELECT} WHERE a.upload_id = ?`, [uploadId]);
+  const forUpload = (q: Queryable, upload: UploadRow) =>
+    q.get<AnalysisRow>(`${SELECT} WHERE a.upload_id = ? AND a.user_id = ?`, [upload.id, upload.user_id]);
 
   // Additives the knowledge base lacks wait for curation, as names asked for in the lookup do.
   const queueUnlisted = async (output: AnalysisOutput) => {
@@ -390,7 +391,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       entry.cancelled = true;
       return true;
     };
-    const done = await forUpload(app.db, upload.id);
+    const done = await forUpload(app.db, upload);
     if (done) return { kind: 'analysis', analysis: toObject(done, photoUrl), charged: false };
 
     const reference = `analysis:${upload.id}`;
@@ -431,7 +432,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
           return { kind: 'busy', scope: 'service', retryAfterSeconds: error.retryAfterSeconds };
         }
         // A photo deleted meanwhile (with its account, say) cannot be read: not a fault of ours.
-        if (!(await uploadExists(app.db, upload.id))) return { kind: 'gone' };
+        if (!(await uploadExists(app.db, upload))) return { kind: 'gone' };
         throw error;
       }
 
@@ -441,9 +442,9 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       await queueUnlisted(output);
       const outcome = await app.db.transaction(async (tx): Promise<AnalyzeOutcome> => {
         // The hold gives way to the charge itself (or to nothing, when the work is not ours to pay).
-        if (holdId !== undefined) await app.ledger.releaseHold(tx, holdId);
-        if (!(await uploadExists(tx, upload.id))) return { kind: 'gone' };
-        const existing = await forUpload(tx, upload.id);
+        if (holdId !== undefined) await app.ledger.releaseHold(tx, userId, holdId);
+        if (!(await uploadExists(tx, upload))) return { kind: 'gone' };
+        const existing = await forUpload(tx, upload);
         if (existing) return { kind: 'analysis', analysis: toObject(existing, photoUrl), charged: false };
         const now = app.clock.now();
         if (price > 0) {
@@ -483,7 +484,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       const openHold = holdId;
       if (openHold !== undefined) {
         await app.db
-          .transaction((tx) => app.ledger.releaseHold(tx, openHold))
+          .transaction((tx) => app.ledger.releaseHold(tx, userId, openHold))
           .catch((error: unknown) => app.log.error({ err: error, reference }, '释放青禾豆预留失败'));
       }
     }
@@ -540,10 +541,10 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       const offset = fromOldest ? Math.max(0, count - page * pageSize) : skipNewest;
       const limit = fromOldest ? Math.max(0, Math.min(page * pageSize, count) - skipNewest) : pageSize;
       const rows = await app.db.all<AnalysisRow>(
-        `${SELECT} WHERE a.id IN (
+        `${SELECT} WHERE a.user_id = ? AND a.id IN (
            SELECT id FROM analyses WHERE ${matching} ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?
          ) ORDER BY a.created_at DESC, a.id DESC`,
-        [...params, limit, offset],
+        [userId, ...params, limit, offset],
       );
       return {
         count,
@@ -589,7 +590,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
           await tx.run(
             `UPDATE analyses SET result_json = ?, score = ?, health_profile_summary = ?, ingredient_names = ?,
                health_profile_id = ?
-             WHERE id = ?`,
+             WHERE id = ? AND user_id = ?`,
             [
               JSON.stringify(storedOf(output, done + 1)),
               output.score,
@@ -597,6 +598,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
               searchableNames(output.ingredients),
               output.evaluatedProfile?.id ?? null,
               analysisId,
+              userId,
             ],
           );
           return { kind: 'done', output };
@@ -604,7 +606,10 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       );
       if (outcome.kind !== 'done') return outcome;
       await queueUnlisted(outcome.output);
-      const updated = (await app.db.get<AnalysisRow>(`${SELECT} WHERE a.id = ?`, [analysisId]))!;
+      const updated = (await app.db.get<AnalysisRow>(`${SELECT} WHERE a.id = ? AND a.user_id = ?`, [
+        analysisId,
+        userId,
+      ]))!;
       return { kind: 'analysis', analysis: toObject(updated, photoUrl) };
     },
 
@@ -641,7 +646,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
         const row = await tx.get<AnalysisRow>(`${SELECT} WHERE a.id = ? AND a.user_id = ?`, [analysisId, userId]);
         if (!row) return undefined;
         // The upload row goes too, and the analysis with it (ON DELETE CASCADE).
-        await tx.run('DELETE FROM uploads WHERE id = ?', [row.upload_id]);
+        await tx.run('DELETE FROM uploads WHERE id = ? AND user_id = ?', [row.upload_id, userId]);
         return row;
       });
       if (!removed) return false;

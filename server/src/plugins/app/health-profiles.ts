@@ -134,6 +134,7 @@ export const nameKey = (name: string) => name.trim().toLowerCase();
 
 interface ProfileRow {
   id: number;
+  user_id: number;
   name: string;
   avatar_emoji: string;
   gender: Gender | null;
@@ -174,13 +175,13 @@ export function createHealthProfilesRepository(
   const analysisProfileOf = async (row: ProfileRow): Promise<AnalysisProfile> => {
     const conditions = await db.all<{ name: string; category: string; severity: Severity }>(
       `SELECT d.name, d.category, c.severity FROM health_conditions c JOIN diseases d ON d.id = c.disease_id
-       WHERE c.profile_id = ? ORDER BY c.id`,
-      [row.id],
+       WHERE c.user_id = ? AND c.profile_id = ? ORDER BY c.id`,
+      [row.user_id, row.id],
     );
     const allergies = await db.all<{ name: string }>(
       `SELECT g.name FROM allergy_information a JOIN allergens g ON g.id = a.allergen_id
-       WHERE a.profile_id = ? ORDER BY a.id`,
-      [row.id],
+       WHERE a.user_id = ? AND a.profile_id = ? ORDER BY a.id`,
+      [row.user_id, row.id],
     );
     return { id: row.id, name: row.name, age: row.age, gender: row.gender, conditions, allergies };
   };
@@ -190,15 +191,17 @@ export function createHealthProfilesRepository(
 
   async function assemble(q: Queryable, rows: ProfileRow[]): Promise<HealthProfileRecord[]> {
     if (rows.length === 0) return [];
+    // One user's profiles, always.
+    const userId = rows[0]!.user_id;
     const ids = rows.map((r) => r.id);
     const marks = ids.map(() => '?').join(', ');
     const conditions = await q.all<Owned<ConditionRecord>>(
-      `${CONDITION_SELECT} WHERE c.profile_id IN (${marks}) ORDER BY c.id`,
-      ids,
+      `${CONDITION_SELECT} WHERE c.user_id = ? AND c.profile_id IN (${marks}) ORDER BY c.id`,
+      [userId, ...ids],
     );
     const allergies = await q.all<Owned<AllergyRecord>>(
-      `${ALLERGY_SELECT} WHERE a.profile_id IN (${marks}) ORDER BY a.id`,
-      ids,
+      `${ALLERGY_SELECT} WHERE a.user_id = ? AND a.profile_id IN (${marks}) ORDER BY a.id`,
+      [userId, ...ids],
     );
     return rows.map((row) => ({
       id: row.id,
@@ -235,11 +238,15 @@ export function createHealthProfilesRepository(
       userId,
       profileId,
     ]);
-    await q.run('UPDATE health_profiles SET is_current = TRUE WHERE id = ?', [profileId]);
+    await q.run('UPDATE health_profiles SET is_current = TRUE WHERE id = ? AND user_id = ?', [profileId, userId]);
   }
 
-  const touch = (q: Queryable, profileId: number, now: Date) =>
-    q.run('UPDATE health_profiles SET updated_at = ? WHERE id = ?', [now.toISOString(), profileId]);
+  const touch = (q: Queryable, userId: number, profileId: number, now: Date) =>
+    q.run('UPDATE health_profiles SET updated_at = ? WHERE id = ? AND user_id = ?', [
+      now.toISOString(),
+      profileId,
+      userId,
+    ]);
 
   /** Runs `work` and maps a unique-constraint failure to `error` (a race the prior check missed). */
   async function guarded<T>(work: () => Promise<T>, error: () => Error): Promise<T> {
@@ -342,7 +349,7 @@ export function createHealthProfilesRepository(
           () =>
             tx.run(
               `UPDATE health_profiles SET name = ?, name_key = ?, avatar_emoji = ?, gender = ?, age = ?, updated_at = ?
-               WHERE id = ?`,
+               WHERE id = ? AND user_id = ?`,
               [
                 name,
                 nameKey(name),
@@ -351,6 +358,7 @@ export function createHealthProfilesRepository(
                 fields.age ?? row.age,
                 now.toISOString(),
                 profileId,
+                userId,
               ],
             ),
           () => new ProfileNameTakenError(),
@@ -364,7 +372,7 @@ export function createHealthProfilesRepository(
       return db.transaction(async (tx) => {
         const row = await ownedProfile(tx, userId, profileId);
         if (!row) return false;
-        await tx.run('DELETE FROM health_profiles WHERE id = ?', [profileId]);
+        await tx.run('DELETE FROM health_profiles WHERE id = ? AND user_id = ?', [profileId, userId]);
         if (row.is_current) {
           const oldest = await tx.get<{ id: number }>(
             'SELECT id FROM health_profiles WHERE user_id = ? ORDER BY id LIMIT 1',
@@ -378,9 +386,10 @@ export function createHealthProfilesRepository(
 
     async listConditions(userId, profileId) {
       if (!(await ownedProfile(db, userId, profileId))) return undefined;
-      const rows = await db.all<Owned<ConditionRecord>>(`${CONDITION_SELECT} WHERE c.profile_id = ? ORDER BY c.id`, [
-        profileId,
-      ]);
+      const rows = await db.all<Owned<ConditionRecord>>(
+        `${CONDITION_SELECT} WHERE c.user_id = ? AND c.profile_id = ? ORDER BY c.id`,
+        [userId, profileId],
+      );
       return rows.map((row) => strip(row));
     },
 
@@ -388,10 +397,10 @@ export function createHealthProfilesRepository(
       return db.transaction(async (tx) => {
         if (!(await ownedProfile(tx, userId, profileId))) return undefined;
         if (!(await catalogues.activeDisease(fields.diseaseId, tx))) throw new UnknownCatalogueEntryError();
-        const listed = await tx.get('SELECT 1 FROM health_conditions WHERE profile_id = ? AND disease_id = ?', [
-          profileId,
-          fields.diseaseId,
-        ]);
+        const listed = await tx.get(
+          'SELECT 1 FROM health_conditions WHERE user_id = ? AND profile_id = ? AND disease_id = ?',
+          [userId, profileId, fields.diseaseId],
+        );
         if (listed) throw new DuplicateEntryError();
         const inserted = await guarded(
           () =>
@@ -410,7 +419,7 @@ export function createHealthProfilesRepository(
             ),
           () => new DuplicateEntryError(),
         );
-        await touch(tx, profileId, now);
+        await touch(tx, userId, profileId, now);
         return strip(await conditionOf(tx, userId, inserted.lastInsertRowid));
       });
     },
@@ -424,27 +433,29 @@ export function createHealthProfilesRepository(
         const diseaseId = fields.diseaseId ?? current.disease_id;
         if (diseaseId !== current.disease_id) {
           if (!(await catalogues.activeDisease(diseaseId, tx))) throw new UnknownCatalogueEntryError();
-          const listed = await tx.get('SELECT 1 FROM health_conditions WHERE profile_id = ? AND disease_id = ?', [
-            current.profile_id,
-            diseaseId,
-          ]);
+          const listed = await tx.get(
+            'SELECT 1 FROM health_conditions WHERE user_id = ? AND profile_id = ? AND disease_id = ?',
+            [userId, current.profile_id, diseaseId],
+          );
           if (listed) throw new DuplicateEntryError();
         }
         await guarded(
           () =>
             tx.run(
-              'UPDATE health_conditions SET disease_id = ?, severity = ?, notes = ?, updated_at = ? WHERE id = ?',
+              `UPDATE health_conditions SET disease_id = ?, severity = ?, notes = ?, updated_at = ?
+               WHERE id = ? AND user_id = ?`,
               [
                 diseaseId,
                 fields.severity ?? current.severity,
                 fields.notes ?? current.notes,
                 now.toISOString(),
                 conditionId,
+                userId,
               ],
             ),
           () => new DuplicateEntryError(),
         );
-        await touch(tx, current.profile_id, now);
+        await touch(tx, userId, current.profile_id, now);
         return strip(await conditionOf(tx, userId, conditionId));
       });
     },
@@ -453,17 +464,18 @@ export function createHealthProfilesRepository(
       return db.transaction(async (tx) => {
         const current = await conditionOf(tx, userId, conditionId);
         if (!current) return false;
-        await tx.run('DELETE FROM health_conditions WHERE id = ?', [conditionId]);
-        await touch(tx, current.profile_id, now);
+        await tx.run('DELETE FROM health_conditions WHERE id = ? AND user_id = ?', [conditionId, userId]);
+        await touch(tx, userId, current.profile_id, now);
         return true;
       });
     },
 
     async listAllergies(userId, profileId) {
       if (!(await ownedProfile(db, userId, profileId))) return undefined;
-      const rows = await db.all<Owned<AllergyRecord>>(`${ALLERGY_SELECT} WHERE a.profile_id = ? ORDER BY a.id`, [
-        profileId,
-      ]);
+      const rows = await db.all<Owned<AllergyRecord>>(
+        `${ALLERGY_SELECT} WHERE a.user_id = ? AND a.profile_id = ? ORDER BY a.id`,
+        [userId, profileId],
+      );
       return rows.map((row) => strip(row));
     },
 
@@ -471,10 +483,10 @@ export function createHealthProfilesRepository(
       return db.transaction(async (tx) => {
         if (!(await ownedProfile(tx, userId, profileId))) return undefined;
         if (!(await catalogues.activeAllergen(fields.allergenId, tx))) throw new UnknownCatalogueEntryError();
-        const listed = await tx.get('SELECT 1 FROM allergy_information WHERE profile_id = ? AND allergen_id = ?', [
-          profileId,
-          fields.allergenId,
-        ]);
+        const listed = await tx.get(
+          'SELECT 1 FROM allergy_information WHERE user_id = ? AND profile_id = ? AND allergen_id = ?',
+          [userId, profileId, fields.allergenId],
+        );
         if (listed) throw new DuplicateEntryError();
         const inserted = await guarded(
           () =>
@@ -485,7 +497,7 @@ export function createHealthProfilesRepository(
             ),
           () => new DuplicateEntryError(),
         );
-        await touch(tx, profileId, now);
+        await touch(tx, userId, profileId, now);
         return strip(await allergyOf(tx, userId, inserted.lastInsertRowid));
       });
     },
@@ -496,8 +508,8 @@ export function createHealthProfilesRepository(
       return db.transaction(async (tx) => {
         const current = await allergyOf(tx, userId, allergyId);
         if (!current) return false;
-        await tx.run('DELETE FROM allergy_information WHERE id = ?', [allergyId]);
-        await touch(tx, current.profile_id, now);
+        await tx.run('DELETE FROM allergy_information WHERE id = ? AND user_id = ?', [allergyId, userId]);
+        await touch(tx, userId, current.profile_id, now);
         return true;
       });
     },

@@ -60,7 +60,6 @@ export interface HoldRequest {
 export interface Ledger {
   post(tx: Queryable, entry: LedgerEntry, now: Date): Promise<PostedEntry>;
   balance(q: Queryable, userId: number): Promise<number>;
-  hasReference(q: Queryable, reference: string): Promise<boolean>;
   /**
    * Sets beans aside for work that is paid when it ends (an analysis): the balance stays, but
    * what may be held or spent by the next analysis is the balance less what is held. Throws
@@ -69,7 +68,7 @@ export interface Ledger {
    */
   hold(tx: Queryable, request: HoldRequest, now: Date, ttlMs: number): Promise<number>;
   /** Gives a hold back (also before charging its amount with `post`); false when it was gone. Inside a transaction. */
-  releaseHold(tx: Queryable, holdId: number): Promise<boolean>;
+  releaseHold(tx: Queryable, userId: number, holdId: number): Promise<boolean>;
   /** Gives back every hold that expired before `now` (its work died with its process). Inside a transaction. */
   expireHolds(tx: Queryable, now: Date, userId?: number): Promise<number>;
 }
@@ -94,7 +93,11 @@ export function createLedger(): Ledger {
         throw new Error(`ledger amount must be a non-zero integer, got ${entry.amount}`);
       }
       if (entry.reference !== undefined) {
-        const seen = await tx.get('SELECT 1 FROM bean_transactions WHERE reference = ?', [entry.reference]);
+        // A reference names the user's own analysis, check-in or purchase: unique per user.
+        const seen = await tx.get('SELECT 1 FROM bean_transactions WHERE user_id = ? AND reference = ?', [
+          entry.userId,
+          entry.reference,
+        ]);
         if (seen) throw new DuplicateReferenceError(entry.reference);
       }
       const spent = entry.type === 'consumption' && entry.amount < 0 ? -entry.amount : 0;
@@ -134,16 +137,17 @@ export function createLedger(): Ledger {
       return row?.beans_balance ?? 0;
     },
 
-    async hasReference(q, reference) {
-      return (await q.get('SELECT 1 FROM bean_transactions WHERE reference = ?', [reference])) !== undefined;
-    },
-
     async hold(tx, request, now, ttlMs) {
       if (!Number.isInteger(request.amount) || request.amount <= 0) {
         throw new Error(`hold amount must be a positive integer, got ${request.amount}`);
       }
       await expireHolds(tx, now, request.userId);
-      if (await tx.get('SELECT 1 FROM bean_holds WHERE reference = ?', [request.reference])) {
+      if (
+        await tx.get('SELECT 1 FROM bean_holds WHERE user_id = ? AND reference = ?', [
+          request.userId,
+          request.reference,
+        ])
+      ) {
         throw new HoldExistsError(request.reference);
       }
       // Check and raise in one statement: it takes the user's row, so concurrent holds (on
@@ -175,11 +179,11 @@ export function createLedger(): Ledger {
       return inserted.lastInsertRowid;
     },
 
-    async releaseHold(tx, holdId) {
+    async releaseHold(tx, userId, holdId) {
       // Deleting first and lowering by what was deleted gives a hold back once, however many try.
       const row = await tx.get<{ user_id: number; amount: number }>(
-        'DELETE FROM bean_holds WHERE id = ? RETURNING user_id, amount',
-        [holdId],
+        'DELETE FROM bean_holds WHERE id = ? AND user_id = ? RETURNING user_id, amount',
+        [holdId, userId],
       );
       if (!row) return false;
       await tx.run('UPDATE users SET beans_held = beans_held - ? WHERE id = ?', [row.amount, row.user_id]);

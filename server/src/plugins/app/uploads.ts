@@ -188,7 +188,10 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
           ),
         );
         if (inserted.changes === 0) throw new HttpError(429, TOO_MANY_PENDING);
-        return (await db.get<UploadRow>('SELECT * FROM uploads WHERE id = ?', [inserted.lastInsertRowid]))!;
+        return (await db.get<UploadRow>('SELECT * FROM uploads WHERE id = ? AND user_id = ?', [
+          inserted.lastInsertRowid,
+          userId,
+        ]))!;
       } catch (error) {
         // Should this fail too, the orphan sweep removes the object later.
         await objects.delete(key).catch(() => undefined);
@@ -221,7 +224,10 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
 
     async sweepAbandoned(before) {
       const rows = await db.all<UploadRow>(
-        `DELETE FROM uploads WHERE created_at < ? AND id NOT IN (SELECT upload_id FROM analyses) RETURNING *`,
+        // Correlated on the user too, so that on tables distributed by user_id each shard answers for itself.
+        `DELETE FROM uploads WHERE created_at < ?
+           AND NOT EXISTS (SELECT 1 FROM analyses a WHERE a.upload_id = uploads.id AND a.user_id = uploads.user_id)
+         RETURNING *`,
         [before.toISOString()],
       );
       // The rows are gone first: a failed removal leaves objects for the orphan sweep, never a row without its photo.

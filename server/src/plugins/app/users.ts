@@ -66,7 +66,6 @@ export interface UsersRepository {
   issueToken(userId: number, now: Date): Promise<string>;
   /** The user a live token belongs to; undefined for an unknown token or one unused for too long. */
   resolveToken(token: string, now: Date): Promise<ResolvedToken | undefined>;
-  revokeToken(tokenId: number): Promise<void>;
   /** The live sign-ins of a user (never the tokens themselves), most recently used first. */
   listTokens(userId: number, now: Date): Promise<SignIn[]>;
   /** Revokes one of the user's own tokens; false when the user has no such token. */
@@ -189,21 +188,18 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
       if (!row) return undefined;
       const { token_id: tokenId, token_used_at: usedAt, checkin_day: day, checkin_streak: streak, ...user } = row;
       if (usedAt < idleSince(now)) {
-        await db.run('DELETE FROM auth_tokens WHERE id = ?', [tokenId]);
+        await db.run('DELETE FROM auth_tokens WHERE id = ? AND user_id = ?', [tokenId, user.id]);
         return undefined;
       }
       // The last use is kept to the minute: a write a minute per token, not one per request.
       const stale = new Date(now.getTime() - TOKEN_USE_PRECISION_MS).toISOString();
       if (usedAt <= stale) {
         await db.run(
-          'UPDATE auth_tokens SET last_used_at = ? WHERE id = ? AND COALESCE(last_used_at, created_at) <= ?',
-          [now.toISOString(), tokenId, stale],
+          'UPDATE auth_tokens SET last_used_at = ? WHERE id = ? AND user_id = ? AND COALESCE(last_used_at, created_at) <= ?',
+          [now.toISOString(), tokenId, user.id, stale],
         );
       }
       return { user, tokenId, lastCheckin: day !== null && streak !== null ? { day, streak } : null };
-    },
-    async revokeToken(tokenId) {
-      await db.run('DELETE FROM auth_tokens WHERE id = ?', [tokenId]);
     },
     listTokens: (userId, now) =>
       db.all<SignIn>(

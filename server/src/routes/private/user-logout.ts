@@ -6,7 +6,7 @@ export default async function (app: FastifyInstance) {
     '/api/user-logout/',
     { schema: { response: { 200: { type: 'object', properties: { message: { type: 'string' } } } } } },
     async (request) => {
-      await app.users.revokeToken(request.tokenId);
+      await app.users.revokeOwnToken(request.user.id, request.tokenId);
       return { message: '已退出登录。' };
     },
   );
