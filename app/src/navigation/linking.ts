@@ -20,7 +20,9 @@ type InAddress<Name extends RouteName> = Name extends keyof AddressParams ? Addr
  * A screen's address. `params` are the only inputs written into it: ids and small flags, never
  * the token or a record. A screen that cannot be rebuilt from its address alone (it needs inputs
  * the address does not carry, or it answers a caller through openForResult) names a `fallback`:
- * the screen a reload of its address shows instead. The type makes that fallback compulsory.
+ * the screen a reload of its address shows instead, given the inputs of the address it can use.
+ * The type makes that fallback compulsory. `reopens` says of a screen opened for an answer that
+ * the answer only tells its opener it closed, so a reload may show the screen itself again.
  */
 type Entry<Name extends RouteName> = {
   path: string;
@@ -28,7 +30,7 @@ type Entry<Name extends RouteName> = {
   parse?: { [K in InAddress<Name>]?: (value: string) => unknown };
 } & ([Exclude<RequiredKeys<Params<Name>>, InAddress<Name>>] extends [never]
   ? 'resultKey' extends keyof Params<Name>
-    ? { fallback: RouteName }
+    ? { fallback: RouteName } | { reopens: true }
     : { fallback?: RouteName }
   : { fallback: RouteName });
 
@@ -88,15 +90,27 @@ export function getPathFromState(state: State): string {
   return pathFromState({ ...state, routes } as State, config);
 }
 
-/** The screen a reload of `name`'s address can show: itself, or its fallback's, followed down. */
-function restorable(name: RouteName): RouteName {
-  let current = name;
+/** The inputs named in a screen's path (`result/:analysisId`); without them it has no address. */
+const pathParams = (name: RouteName) =>
+  addresses[name].path
+    .split('/')
+    .filter((segment) => segment.startsWith(':') && !segment.endsWith('?'))
+    .map((segment) => segment.slice(1));
+
+/**
+ * The screen a reload of `route`'s address shows: itself, or its fallback, followed down until
+ * one can be built from the inputs the address gave (home in the end).
+ */
+function restorable(route: Route): Route {
+  let current: Route = { name: route.name, params: addressParams(route) };
   for (let hops = 0; hops < 5; hops += 1) {
-    const fallback = (addresses[current] as { fallback?: RouteName }).fallback;
+    const { fallback } = addresses[current.name as RouteName] as { fallback?: RouteName };
     if (!fallback) return current;
-    current = fallback;
+    const params = addressParams({ name: fallback, params: route.params });
+    if (!pathParams(fallback).every((key) => key in (params ?? {}))) return { name: 'Gate' };
+    current = { name: fallback, params };
   }
-  return 'Gate';
+  return { name: 'Gate' };
 }
 
 /**
@@ -107,10 +121,8 @@ function restorable(name: RouteName): RouteName {
 export function getStateFromPath(path: string) {
   const parsed = stateFromPath<RootStackParamList>(path, config);
   const last = parsed?.routes[parsed.routes.length - 1] as Route | undefined;
-  const addressed = last && last.name in addresses ? (last.name as RouteName) : 'Gate';
-  const name = restorable(addressed);
-  const params = name === addressed ? addressParams(last ?? { name }) : undefined;
-  const routes: Route[] = name === 'Gate' ? [{ name, params }] : [{ name: 'Gate' }, { name, params }];
+  const shown = restorable(last && last.name in addresses ? last : { name: 'Gate' });
+  const routes: Route[] = shown.name === 'Gate' ? [shown] : [{ name: 'Gate' }, shown];
   return { index: routes.length - 1, routes };
 }
 
