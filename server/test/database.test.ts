@@ -131,25 +131,41 @@ describe(`the database (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
   });
 
   it.runIf(testDatabaseUrl)(
-    'names the user in every unique constraint of a table that belongs to one, but for the two lookups without it',
+    'names the user in every key of a table that belongs to one and in every reference between them, but for those keyed otherwise',
     async () => {
-      // What a table distributed by user_id can enforce. The two left are found without the user
-      // (a token by its hash, a photo by its address); the README's deployment section says how they go.
-      const unique = await db.all<{ table_name: string; definition: string }>(
-        `SELECT c.relname AS table_name, pg_get_indexdef(x.indexrelid) AS definition
-         FROM pg_index x
-         JOIN pg_class c ON c.oid = x.indrelid
-         JOIN pg_namespace n ON n.oid = c.relnamespace
-         WHERE n.nspname = current_schema() AND x.indisunique AND NOT x.indisprimary
-           AND EXISTS (SELECT 1 FROM pg_attribute a WHERE a.attrelid = c.oid AND a.attname = 'user_id' AND NOT a.attisdropped)`,
+      // What tables distributed by user_id can enforce (Citus's rule). The four left are the
+      // README's: a token found by its hash, a photo by its address, the job queue and the
+      // reset codes (by e-mail address).
+      const keys = await db.all<{ table_name: string; kind: string; columns: string }>(
+        `SELECT c.conrelid::regclass::text AS table_name, c.contype::text AS kind,
+           array_to_string(ARRAY(SELECT a.attname FROM unnest(c.conkey) WITH ORDINALITY AS k (attnum, position)
+             JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.attnum ORDER BY k.position), ', ') AS columns
+         FROM pg_constraint c
+         JOIN pg_namespace n ON n.oid = c.connamespace
+         WHERE n.nspname = current_schema() AND c.contype IN ('p', 'u', 'f')
+           AND EXISTS (SELECT 1 FROM pg_attribute a WHERE a.attrelid = c.conrelid AND a.attname = 'user_id' AND NOT a.attisdropped)
+           AND (c.contype <> 'f' OR EXISTS (SELECT 1 FROM pg_attribute a
+             WHERE a.attrelid = c.confrelid AND a.attname = 'user_id' AND NOT a.attisdropped))`,
       );
-      const columns = (definition: string) => /USING btree \(([^)]*)\)/.exec(definition)![1]!;
-      const withoutUser = unique
-        .filter((u) => !columns(u.definition).split(', ').includes('user_id'))
-        .map((u) => `${u.table_name} (${columns(u.definition)})`)
+      const kinds: Record<string, string> = { p: 'primary key', u: 'unique', f: 'reference' };
+      const withoutUser = keys
+        .filter((key) => !key.columns.split(', ').includes('user_id'))
+        .map((key) => `${key.table_name} ${kinds[key.kind]} (${key.columns})`)
         .sort();
-      expect(withoutUser).toEqual(['auth_tokens (token_hash)', 'uploads (filename)']);
-      expect(unique.length).toBeGreaterThan(withoutUser.length);
+      expect(withoutUser).toEqual([
+        'auth_tokens unique (token_hash)',
+        'ocr_jobs primary key (id)',
+        'password_reset_codes primary key (id)',
+        'uploads unique (filename)',
+      ]);
+      // The rule holds for something: the user tables' keys and their references are among them.
+      expect(keys.map((key) => `${key.table_name} ${kinds[key.kind]} (${key.columns})`)).toEqual(
+        expect.arrayContaining([
+          'analyses primary key (user_id, id)',
+          'analyses reference (user_id, upload_id)',
+          'bean_transactions unique (user_id, reference)',
+        ]),
+      );
     },
   );
 });
