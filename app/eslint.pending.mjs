@@ -7,13 +7,7 @@
 export default {
   hooks: ['app/src/features/profiles/screens/HealthProfileEditScreen.tsx'],
   underscores: [
-    'app/src/features/analysis/screens/AdditiveDetailScreen.tsx',
-    'app/src/features/analysis/screens/AnalysisResultScreen.test.tsx',
-    'app/src/features/analysis/screens/AnalysisResultScreen.tsx',
     'app/src/features/analysis/screens/ChoosePhotoScreen.tsx',
-    'app/src/features/analysis/screens/EditIngredientsScreen.test.tsx',
-    'app/src/features/analysis/screens/MedicalInformationSourceScreen.test.tsx',
-    'app/src/features/analysis/screens/MedicalInformationSourceScreen.tsx',
     'app/src/features/analysis/screens/PhotoPreviewScreen.tsx',
     'app/src/features/history/screens/HistoryScreen.test.tsx',
     'app/src/features/history/screens/HistoryScreen.tsx',
@@ -44,15 +38,7 @@ export default {
     'app/src/services/healthProfileService.ts',
   ],
   theme: [
-    'app/src/features/analysis/components/AllergenBanner.tsx',
-    'app/src/features/analysis/components/EvaluatedProfile.tsx',
-    'app/src/features/analysis/components/ScoreReasons.tsx',
-    'app/src/features/analysis/screens/AdditiveDetailScreen.tsx',
-    'app/src/features/analysis/screens/AnalysisResultScreen.tsx',
     'app/src/features/analysis/screens/ChoosePhotoScreen.tsx',
-    'app/src/features/analysis/screens/EditIngredientsScreen.tsx',
-    'app/src/features/analysis/screens/ImageViewerScreen.tsx',
-    'app/src/features/analysis/screens/MedicalInformationSourceScreen.tsx',
     'app/src/features/analysis/screens/PhotoPreviewScreen.tsx',
     'app/src/features/history/screens/HistoryScreen.tsx',
     'app/src/features/home/screens/HomeScreen.tsx',
@@ -71,7 +57,6 @@ export default {
     'app/src/ui/snackbar.tsx',
   ],
   screenLength: [
-    'app/src/features/analysis/screens/AnalysisResultScreen.tsx',
     'app/src/features/history/screens/HistoryScreen.tsx',
     'app/src/features/profiles/screens/AddHealthConditionScreen.tsx',
     'app/src/features/profiles/screens/HealthProfileEditScreen.tsx',

@@ -74,7 +74,7 @@ describe('the authentication gate', () => {
     fakeTokenStore.values.set('auth_token', 't');
     render(<MyAppRoot />);
     await screen.findByText('home:t');
-    act(() => navigationRef.navigate('MedicalInformationSourcePage', { token: 't' }));
+    act(() => navigationRef.navigate('MedicalInformationSourcePage'));
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Gate', 'MedicalInformationSourcePage']);
     fakeTokenStore.values.clear();
     let refreshed = false;

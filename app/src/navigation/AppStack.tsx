@@ -68,11 +68,7 @@ export function AppStack({
         component={AdditiveDetailPage}
         initialParams={initial('AdditiveDetailPage')}
       />
-      <Stack.Screen
-        name="MedicalInformationSourcePage"
-        component={MedicalInformationSourcePage}
-        initialParams={initial('MedicalInformationSourcePage')}
-      />
+      <Stack.Screen name="MedicalInformationSourcePage" component={MedicalInformationSourcePage} />
       <Stack.Screen name="BeanPage" component={BeanPage} />
       <Stack.Screen name="TransactionHistoryPage" component={TransactionHistoryPage} />
       <Stack.Screen

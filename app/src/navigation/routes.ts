@@ -1,6 +1,5 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { AdditiveDetail } from '../models/additiveDetail';
 import type { HealthProfile } from '../models/healthProfile';
 import type { LocalFile } from '../platform/localFile';
 
@@ -25,17 +24,17 @@ export type RootStackParamList = {
   /** `balanceChecked`: the tap that opened the chooser has checked the balance already. */
   ChoosePhotoPage: WithResult<{ token: string; balanceChecked?: boolean }>;
   PhotoPreviewPage: WithResult<{ imageFile: LocalFile }>;
-  ImageViewerPage: { photoUrl: string };
-  AnalysisResultPage: WithResult<{
-    analysis: Record<string, unknown>;
-    showHealthScore: boolean;
-    token: string;
-    photoUrl: string | null;
-  }>;
-  /** Returns the corrected ingredient names. */
-  EditIngredientsPage: WithResult<{ names: string[] }>;
-  AdditiveDetailPage: { additiveDetail: AdditiveDetail; token: string };
-  MedicalInformationSourcePage: { token: string };
+  /** The photo of the analysis. */
+  ImageViewerPage: { analysisId: number };
+  /**
+   * One analysis, read by id (the opener may have cached it); `profileId`: weighed for that
+   * health profile instead of the stored weighing.
+   */
+  AnalysisResultPage: WithResult<{ analysisId: number; showHealthScore: boolean; profileId?: string }>;
+  /** Returns the corrected ingredient names of the analysis. */
+  EditIngredientsPage: WithResult<{ analysisId: number }>;
+  AdditiveDetailPage: { additiveId: string };
+  MedicalInformationSourcePage: undefined;
   BeanPage: undefined;
   TransactionHistoryPage: undefined;
   /** The package's id, with its title and price text as the bean page drew them. */

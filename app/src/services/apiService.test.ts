@@ -39,16 +39,6 @@ describe('ApiVersionConfig', () => {
   });
 });
 
-describe('additive records', () => {
-  it('encodes the name as a query value and yields the processing reply of a 202', async () => {
-    server.on('GET', '/api/food-additive/', { status: 202, body: { status: 'processing' } });
-    await expect(api.getFoodAdditiveDetail('维生素 C&E')).resolves.toEqual({ status: 'processing' });
-    const [request] = server.requests;
-    expect(request!.url).toBe('http://svc.test/api/food-additive/?name=%E7%BB%B4%E7%94%9F%E7%B4%A0%20C%26E');
-    expect(request!.headers).toEqual({ Accept: 'application/json; version=1.1', Authorization: 'Token tok123' });
-  });
-});
-
 describe('plain endpoint operations', () => {
   it('decodes UTF-8 bodies that declare no charset, or a wrong one', async () => {
     const body = profileJson(3, 1);

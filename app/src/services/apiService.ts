@@ -1,7 +1,5 @@
 import { AppConfig } from '../config/appConfig';
 import { ApiVersionConfig } from '../config/apiVersionConfig';
-import { AdditiveDetail } from '../models/additiveDetail';
-import { MedicalInformationSource } from '../models/medicalInformationSource';
 import { UserProfile } from '../models/userProfile';
 import { appendFilePart } from '../platform/multipart';
 import type { LocalFile } from '../platform/localFile';
@@ -142,33 +140,6 @@ export class ApiService {
     return objectOf(expectStatus(response, 200));
   }
 
-  /**
-   * Analyses the user's corrected list again, from the text (no OCR, no charge), in place of the
-   * stored analysis; resolves with the new analysis object.
-   */
-  async correctIngredients(analysisId: number, names: readonly string[]): Promise<JsonMap> {
-    const response = await send(this._url(`/api/analyze-ingredients/${analysisId}/corrections/`), {
-      method: 'POST',
-      headers: this._getHeaders('analyze_ingredients'),
-      body: JSON.stringify({ ingredients: names }),
-      timeoutMs: ANALYSIS_TIMEOUT_MS,
-    });
-    return objectOf(expectStatus(response, 200));
-  }
-
-  /** A stored analysis weighed for another of the user's profiles: free, no new photo reading. */
-  async evaluateAnalysis(analysisId: number | string, healthProfileId: number | string): Promise<JsonMap> {
-    const response = await send(
-      this._url(`/api/analyze-ingredients/${encodeURIComponent(String(analysisId))}/evaluations/`),
-      {
-        method: 'POST',
-        headers: this._getHeaders('analyze_ingredients'),
-        body: JSON.stringify({ health_profile_id: Number(healthProfileId) }),
-      },
-    );
-    return objectOf(expectStatus(response, 200));
-  }
-
   // Heartbeat.
 
   async getHeartbeatInterval(): Promise<number> {
@@ -187,27 +158,6 @@ export class ApiService {
       timeoutMs: HEARTBEAT_TIMEOUT_MS,
     });
     expectStatus(response, 201);
-  }
-
-  // Additives and information sources.
-
-  /** The additive's record (200), or the service's "processing" reply object (202). */
-  async getFoodAdditiveDetail(name: string): Promise<AdditiveDetail | JsonMap> {
-    const response = await send(withQuery(this._url('/api/food-additive/'), { name }), {
-      method: 'GET',
-      headers: this._getHeaders('food_additive', false),
-    });
-    expectStatus(response, 200, 202);
-    const body = parseJson(response.text);
-    if (response.status === 200) return decodeWith(AdditiveDetail.fromJson, body);
-    if (!isJsonObject(body)) throw new ApiError('unreadable');
-    return body;
-  }
-
-  async getMedicalInformationSources(): Promise<MedicalInformationSource[]> {
-    const body = await this._get('/api/medical-information-sources/', 'medical_information_sources');
-    if (!Array.isArray(body)) throw new ApiError('unreadable');
-    return body.map((item) => decodeWith(MedicalInformationSource.fromJson, item));
   }
 
   // Analysis history.

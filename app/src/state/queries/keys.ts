@@ -28,3 +28,24 @@ export const catalogueKeys = {
   allergens: () => [...catalogueKeys.all, 'allergens'] as const,
   avatarOptions: () => [...catalogueKeys.all, 'avatarOptions'] as const,
 };
+
+/** Analyses by id; an analysis weighed for another profile sits under its analysis. */
+export const analysisKeys = {
+  all: ['analyses'] as const,
+  detail: (id: number) => [...analysisKeys.all, id] as const,
+  evaluations: (id: number) => [...analysisKeys.detail(id), 'evaluation'] as const,
+  evaluation: (id: number, profileId: string) => [...analysisKeys.evaluations(id), profileId] as const,
+};
+
+/** The additive records and the information sources the analyses cite. */
+export const additiveKeys = {
+  all: ['additives'] as const,
+  detail: (id: string) => [...additiveKeys.all, id] as const,
+  /** The lookup of a name on a label (a mutation: the service may queue the name). */
+  lookup: () => [...additiveKeys.all, 'lookup'] as const,
+};
+
+export const medicalSourceKeys = {
+  all: ['medicalSources'] as const,
+  list: () => [...medicalSourceKeys.all, 'list'] as const,
+};

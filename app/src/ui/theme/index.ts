@@ -30,6 +30,17 @@ export const colors = {
   /** White over the accent gradient (badges, hints). */
   onAccentSoft: 'rgba(255,255,255,0.25)',
   onAccentMuted: 'rgba(255,255,255,0.9)',
+  /** The accent darkened for text and links on white and light tints (AA). */
+  accentText: '#B23C17',
+  /** Lighter tints of the accent: the top of a result page, a badge, a link chip. */
+  accentWash: '#FFE3D9',
+  accentBadge: '#FFE0D6',
+  accentSoft: '#FFF3EF',
+  neutralTint: '#F5F5F5',
+  infoTint: '#E3F2FD',
+  infoText: '#1565C0',
+  divider: '#EEEEEE',
+  pageBackground: '#FAFAFA',
 };
 
 export const theme: MD3Theme = {
@@ -46,6 +57,16 @@ export const theme: MD3Theme = {
     onSecondaryContainer: '#3E2B00',
     error: colors.red,
   },
+};
+
+/** The score's band colours: the badge's border and the band's mark, never text (too light on white). */
+export const scoreBandColors: Record<number, string> = {
+  5: '#4CAF50',
+  4: '#8BC34A',
+  3: '#FFC107',
+  2: '#FF9800',
+  1: '#F44336',
+  0: '#9E9E9E',
 };
 
 /**
@@ -118,7 +139,7 @@ export const iconSize = {
 export const touchTarget = 44;
 
 /** Stroke widths beyond the hairline 1. */
-export const borderWidth = { thick: 2 } as const;
+export const borderWidth = { thick: 2, /** The coloured edge of a banner. */ stripe: 4 } as const;
 
 /** Heights of the full-width filled button. */
 export const buttonHeight = { compact: touchTarget, regular: 52 } as const;

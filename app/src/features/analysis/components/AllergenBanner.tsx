@@ -2,17 +2,10 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
-import { alertColors } from '../../../ui/theme';
+import type { AllergenFound, AllergenWarning } from '../../../api/analyses';
+import { alertColors, borderWidth, fontSize, iconSize, lineHeight, radius, spacing } from '../../../ui/theme';
 
-export interface AllergenFound {
-  allergen: string;
-  ingredients: string[];
-}
-
-export interface AllergenWarning {
-  allergen: string;
-  statement: string;
-}
+export type { AllergenFound, AllergenWarning };
 
 /** Whose allergens: the profile's name, or "您" when the analysis names none. */
 const whose = (profileName: string | null) => (profileName ? `${profileName}的` : '您的');
@@ -47,7 +40,7 @@ export function AllergenBanner({
           accessibilityRole="alert"
           accessibilityLabel={`含有${whose(profileName)}过敏原：${containedText(found)}`}
         >
-          <Icon source="alert-octagon" size={22} color={alertColors.dangerBorder} />
+          <Icon source="alert-octagon" size={iconSize.action} color={alertColors.dangerBorder} />
           <AppText style={[styles.text, { color: alertColors.dangerText }]}>
             {`含有${whose(profileName)}过敏原：${containedText(found)}`}
           </AppText>
@@ -60,7 +53,7 @@ export function AllergenBanner({
           accessibilityRole="alert"
           accessibilityLabel={`可能含有${whose(profileName)}过敏原：${warnings.map((w) => w.allergen).join('、')}`}
         >
-          <Icon source="alert" size={22} color={alertColors.warningBorder} />
+          <Icon source="alert" size={iconSize.action} color={alertColors.warningBorder} />
           <View style={styles.textColumn}>
             <AppText style={[styles.text, { color: alertColors.warningText }]}>
               {`可能含有${whose(profileName)}过敏原：${warnings.map((w) => w.allergen).join('、')}`}
@@ -81,15 +74,15 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    borderRadius: 12,
-    borderLeftWidth: 5,
-    padding: 12,
-    marginBottom: 12,
-    gap: 10,
+    borderRadius: radius.lg,
+    borderLeftWidth: borderWidth.stripe,
+    padding: spacing.md,
+    marginBottom: spacing.md,
+    gap: spacing.sm,
   },
   danger: { backgroundColor: alertColors.dangerTint, borderLeftColor: alertColors.dangerBorder },
   warning: { backgroundColor: alertColors.warningTint, borderLeftColor: alertColors.warningBorder },
   textColumn: { flex: 1 },
-  text: { flex: 1, fontSize: 15, lineHeight: 22, fontWeight: 'bold' },
-  statement: { fontSize: 13, lineHeight: 19, marginTop: 4 },
+  text: { flex: 1, fontSize: fontSize.bodyLarge, lineHeight: lineHeight.relaxed, fontWeight: 'bold' },
+  statement: { fontSize: fontSize.small, lineHeight: lineHeight.body, marginTop: spacing.xs },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, RadioButton } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
 import { Dialog, showDialog } from '../../../ui/dialogs';
-import { colors } from '../../../ui/theme';
+import { colors, fontSize, iconSize, spacing, touchTarget } from '../../../ui/theme';
 
 export interface ProfileChoice {
   id: string;
@@ -25,7 +25,7 @@ export function EvaluatedProfile({
 }) {
   return (
     <View style={styles.row} testID="evaluated-profile">
-      <Icon source="account-heart-outline" size={18} color={colors.darkGrey} />
+      <Icon source="account-heart-outline" size={iconSize.inline} color={colors.darkGrey} />
       <AppText style={styles.text}>{name ? `按「${name}」的档案评估` : '未按健康档案评估'}</AppText>
       <Pressable
         onPress={onSwitch}
@@ -70,12 +70,12 @@ export function chooseProfile(choices: readonly ProfileChoice[], currentName: st
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 12, gap: 4 },
-  text: { fontSize: 14, color: colors.text },
-  switch: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: spacing.md, gap: spacing.xs },
+  text: { fontSize: fontSize.body, color: colors.text },
+  switch: { minHeight: touchTarget, minWidth: touchTarget, justifyContent: 'center', paddingHorizontal: spacing.xs },
   pressed: { opacity: 0.6 },
-  switchText: { fontSize: 14, fontWeight: 'bold', color: '#B23C17' },
+  switchText: { fontSize: fontSize.body, fontWeight: 'bold', color: colors.accentText },
   busy: { color: colors.darkGrey },
-  choice: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  choiceText: { fontSize: 16, color: colors.text },
+  choice: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget },
+  choiceText: { fontSize: fontSize.title, color: colors.text },
 });

@@ -1,13 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { AppText } from '../../../ui/AppText';
-import { colors } from '../../../ui/theme';
+import type { ScoreReason } from '../../../api/analyses';
+import { colors, fontSize, radius, scoreBadgeColors, spacing } from '../../../ui/theme';
 
-export interface ScoreReason {
-  text: string;
-  penalty: number;
-  fromProfile: boolean;
-}
+export type { ScoreReason };
 
 /** The two or three deductions that weighed most, largest first, as the score's reasons. */
 export function topReasons(reasons: readonly ScoreReason[], count = 3): ScoreReason[] {
@@ -42,18 +39,19 @@ export function ScoreReasons({ reasons }: { reasons: readonly ScoreReason[] }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.md },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     maxWidth: '100%',
-    borderRadius: 16,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    backgroundColor: '#F5F5F5',
-    gap: 6,
+    borderRadius: radius.xl,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.neutralTint,
+    gap: spacing.xs,
   },
-  profileChip: { backgroundColor: '#FFF3E0' },
-  chipText: { flexShrink: 1, fontSize: 13, color: colors.text },
-  chipPoints: { fontSize: 13, fontWeight: 'bold', color: '#8A3A00' },
+  profileChip: { backgroundColor: colors.accentTint },
+  chipText: { flexShrink: 1, fontSize: fontSize.small, color: colors.text },
+  // The deduction in the dark orange of the "谨慎食用" band.
+  chipPoints: { fontSize: fontSize.small, fontWeight: 'bold', color: scoreBadgeColors[2]!.text },
 });

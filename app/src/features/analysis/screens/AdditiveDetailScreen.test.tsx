@@ -1,8 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppConfig } from '../../../config/appConfig';
-import { AdditiveDetail } from '../../../models/additiveDetail';
 import { navigationRef } from '../../../navigation/navigationRef';
-import { installFakeServer } from '../../../testUtils/fakeFetch';
+import { installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
 import { renderScreen, stackRouteNames } from '../../../testUtils/render';
 
 const full = {
@@ -35,8 +34,17 @@ const full = {
   updated_at: '2024-06-01T00:00:00Z',
 };
 
+let server: FakeServer;
+
+beforeEach(() => {
+  AppConfig.setBaseUrlForTesting('http://svc.test');
+  server = installFakeServer();
+});
+
+/** Opens the page for the record the service answers for its id. */
 function open(json: Record<string, unknown>) {
-  renderScreen('AdditiveDetailPage', { additiveDetail: AdditiveDetail.fromJson(json), token: 'tok' });
+  server.on('GET', '/api/food-additive/a1/', { body: json });
+  renderScreen('AdditiveDetailPage', { additiveId: 'a1' });
 }
 
 it('shows every section of a complete record', async () => {
@@ -100,11 +108,29 @@ it('says "未规定" for a daily intake without texts', async () => {
   expect(intake.getAllByText(/.+/)).toHaveLength(2);
 });
 
-it('opens the information sources with the token', async () => {
-  AppConfig.setBaseUrlForTesting('http://svc.test');
-  installFakeServer().on('GET', '/api/medical-information-sources/', { body: [] });
+it('opens the information sources', async () => {
+  server.on('GET', '/api/medical-information-sources/', { body: [] });
   open(full);
   fireEvent.press(await screen.findByText('健康信息引用来源'));
   await waitFor(() => expect(stackRouteNames()).toEqual(['AdditiveDetailPage', 'MedicalInformationSourcePage']));
-  expect(navigationRef.getRootState()!.routes.at(-1)!.params).toEqual({ token: 'tok' });
+  expect(navigationRef.getRootState()!.routes.at(-1)!.params).toBeUndefined();
+});
+
+it('reads the record by its id with the token, and offers 重试 when it cannot', async () => {
+  server.on('GET', '/api/food-additive/a1/', { status: 503, body: { error: '服务繁忙' } });
+  renderScreen('AdditiveDetailPage', { additiveId: 'a1' });
+  expect(await screen.findByText('服务繁忙')).toBeTruthy();
+  expect(server.requests[0]!.headers).toEqual({ Accept: 'application/json; version=1.1', Authorization: 'Token tok' });
+  server.on('GET', '/api/food-additive/a1/', { body: full });
+  fireEvent.press(screen.getByText('重试'));
+  expect(await screen.findByText('Potassium sorbate')).toBeTruthy();
+});
+
+it.each([
+  ['a record whose functions are no list', { ...full, functions: '防腐剂' }],
+  ['a record without its name', { ...full, name: undefined }],
+])('does not show %s', async (situation, json) => {
+  open(json);
+  expect(await screen.findByTestId('load-error-state')).toBeTruthy();
+  expect(screen.queryByText('基本信息')).toBeNull();
 });

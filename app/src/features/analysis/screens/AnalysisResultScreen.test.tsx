@@ -14,10 +14,11 @@ import {
   urlOpener,
 } from '../../../testUtils/platformFakes';
 import { renderScreen, stackRouteNames } from '../../../testUtils/render';
-import { AdditiveDetail } from '../../../models/additiveDetail';
+import { placedScore } from '../../../api/analyses';
 import { profileJson } from '../../profiles/testFixtures';
 import { AA_NORMAL, contrastRatio } from '../../../ui/theme/contrast';
-import { DISCLAIMER_KEY, disclaimerClock, placedScore, scoreBand } from './AnalysisResultScreen';
+import { scoreBand } from '../components/ScoreCard';
+import { DISCLAIMER_KEY, disclaimerClock } from '../hooks/useDisclaimer';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2025, 4, 20, 8, 0, 0);
@@ -58,17 +59,15 @@ const additiveJson = {
 
 let server: FakeServer;
 
-function open(
-  analysis: Record<string, unknown> = baseAnalysis,
-  options: { showHealthScore?: boolean; photoUrl?: string | null } = {},
-) {
-  renderScreen('AnalysisResultPage', {
-    analysis,
-    showHealthScore: options.showHealthScore ?? true,
-    token: 'tok',
-    photoUrl: options.photoUrl ?? null,
-  });
-  return screen.findByText('分析结果');
+const ID = 7;
+
+/** Opens the page for the analysis, as the service answers it for its id. */
+async function open(analysis: Record<string, unknown> = baseAnalysis, options: { showHealthScore?: boolean } = {}) {
+  const id = typeof analysis.id === 'number' ? analysis.id : ID;
+  server.on('GET', `/api/analyze-ingredients/${id}/`, { body: analysis });
+  renderScreen('AnalysisResultPage', { analysisId: id, showHealthScore: options.showHealthScore ?? true });
+  await screen.findByText('分析结果');
+  await waitFor(() => expect(screen.queryByTestId('analysis-loading')).toBeNull());
 }
 
 const mute = () => fakePreferences.values.set(DISCLAIMER_KEY, String(NOW));
@@ -78,6 +77,8 @@ const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).pro
 beforeEach(() => {
   AppConfig.setBaseUrlForTesting('http://svc.test');
   server = installFakeServer();
+  // The page reads the user's profiles for "切换"; tests of the switch answer with their own.
+  server.on('GET', '/api/health_profiles/', { body: [] });
   jest.spyOn(disclaimerClock, 'now').mockReturnValue(NOW);
   mute();
 });
@@ -115,8 +116,8 @@ describe('the score card', () => {
   });
 
   it('reads an absent score as 0', async () => {
-    const { score: _score, ...withoutScore } = baseAnalysis;
-    await open(withoutScore);
+    // Sent as JSON, an undefined member is no member.
+    await open({ ...baseAnalysis, score: undefined });
     expect(screen.getByText('无评分')).toBeTruthy();
   });
 
@@ -146,9 +147,8 @@ describe('the cards', () => {
     ['absent', undefined, '该分析消耗了 1 颗 青禾豆'],
     ['2', 2, '该分析消耗了 2 颗 青禾豆'],
     ['0', 0, null],
-  ])('with beans_consumed %s', async (_label, consumed, notice) => {
-    const { beans_consumed: _b, ...rest } = baseAnalysis;
-    await open(consumed === undefined ? rest : { ...rest, beans_consumed: consumed });
+  ])('with beans_consumed %s', async (label, consumed, notice) => {
+    await open({ ...baseAnalysis, beans_consumed: consumed });
     if (notice) expect(screen.getByText(notice)).toBeTruthy();
     else expect(screen.queryByTestId('cost-notice')).toBeNull();
   });
@@ -157,7 +157,7 @@ describe('the cards', () => {
     ['an empty preface', { preface: '' }, false],
     ['no preface', { preface: undefined }, false],
     ['a preface', {}, true],
-  ])('shows the overview card for %s', async (_label, change, shown) => {
+  ])('shows the overview card for %s', async (label, change, shown) => {
     await open({ ...baseAnalysis, ...change });
     expect(!!screen.queryByText('概述')).toBe(shown);
   });
@@ -189,32 +189,28 @@ describe('the cards', () => {
 });
 
 describe('the bottom actions', () => {
-  it.each([
-    ['no photo URL and an empty image_url', null, '', null],
-    ['the object image_url', null, 'http://svc.test/photos/p1.jpg', 'http://svc.test/photos/p1.jpg'],
-    [
-      'the given photo URL first',
-      'http://svc.test/photos/given.jpg',
-      'http://svc.test/photos/p1.jpg',
-      'http://svc.test/photos/given.jpg',
-    ],
-  ])('with %s opens the right photo', async (_label, photoUrl, imageUrl, opened) => {
-    await open({ ...baseAnalysis, image_url: imageUrl }, { photoUrl });
-    if (!opened) {
-      expect(screen.queryByText('查看原图')).toBeNull();
-      return;
-    }
-    fireEvent.press(screen.getByText('查看原图'));
-    await waitFor(() => expect(stackRouteNames()).toEqual(['AnalysisResultPage', 'ImageViewerPage']));
-    expect(lastParams()).toEqual({ photoUrl: opened });
+  it('offers no photo for an analysis without one', async () => {
+    await open({ ...baseAnalysis, image_url: '' });
+    expect(screen.queryByText('查看原图')).toBeNull();
   });
 
-  it('opens the information sources with the token', async () => {
+  it('opens the analysis photo by the analysis id, without asking for the analysis again', async () => {
+    await open();
+    fireEvent.press(screen.getByText('查看原图'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['AnalysisResultPage', 'ImageViewerPage']));
+    expect(lastParams()).toEqual({ analysisId: ID });
+    expect((await screen.findByTestId('image-viewer-photo')).props.source).toEqual([
+      { uri: 'http://svc.test/photos/p1.jpg' },
+    ]);
+    expect(server.requestsTo('GET', `/api/analyze-ingredients/${ID}/`)).toHaveLength(1);
+  });
+
+  it('opens the information sources', async () => {
     server.on('GET', '/api/medical-information-sources/', { body: [] });
     await open();
     fireEvent.press(screen.getByText('健康信息引用来源'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['AnalysisResultPage', 'MedicalInformationSourcePage']));
-    expect(lastParams()).toEqual({ token: 'tok' });
+    expect(lastParams()).toBeUndefined();
   });
 });
 
@@ -227,7 +223,7 @@ describe('the AI notice', () => {
     ['muted 30 days ago', true, NOW - 30 * DAY],
     ['muted an hour in the future', false, NOW + 60 * 60 * 1000],
     ['muted 10 days in the future', false, NOW + 10 * DAY],
-  ])('%s: shown %p', async (_label, shown, stored) => {
+  ])('%s: shown %p', async (label, shown, stored) => {
     fakePreferences.values.clear();
     if (stored !== null) fakePreferences.values.set(DISCLAIMER_KEY, String(stored));
     const read = jest.spyOn(preferences, 'getInt');
@@ -253,14 +249,7 @@ describe('the AI notice', () => {
     expect(fakePreferences.values.has(DISCLAIMER_KEY)).toBe(false);
 
     act(() =>
-      navigationRef.dispatch(
-        StackActions.push('AnalysisResultPage', {
-          analysis: baseAnalysis,
-          showHealthScore: false,
-          token: 'tok',
-          photoUrl: null,
-        }),
-      ),
+      navigationRef.dispatch(StackActions.push('AnalysisResultPage', { analysisId: ID, showHealthScore: false })),
     );
     fireEvent.press(await screen.findByText('一周内不再提示'));
     await waitFor(() => expect(fakePreferences.values.get(DISCLAIMER_KEY)).toBe(String(NOW)));
@@ -272,14 +261,15 @@ describe('the AI notice', () => {
 describe('additive details', () => {
   const pressDetail = (name: string) => fireEvent.press(screen.getByLabelText(`了解详情：${name}`));
 
-  it('opens the record of the additive', async () => {
+  it('looks the additive up by its name and opens its record by id, without asking for it again', async () => {
     server.on('GET', '/api/food-additive/', { body: additiveJson });
     await open();
     pressDetail('山梨酸钾');
     await waitFor(() => expect(stackRouteNames()).toEqual(['AnalysisResultPage', 'AdditiveDetailPage']));
     expect(server.requestsTo('GET', '/api/food-additive/')[0]!.query).toEqual({ name: '山梨酸钾' });
-    expect(lastParams().additiveDetail).toBeInstanceOf(AdditiveDetail);
-    expect(lastParams().token).toBe('tok');
+    expect(lastParams()).toEqual({ additiveId: 'a1' });
+    expect(await screen.findByText('CNS编号：')).toBeTruthy();
+    expect(server.requests.filter((r) => r.path.startsWith('/api/food-additive/a1'))).toEqual([]);
   });
 
   it.each([
@@ -307,7 +297,7 @@ describe('additive details', () => {
     await open();
     pressDetail('山梨酸钾');
     pressDetail('阿斯巴甜');
-    expect(server.requestsTo('GET', '/api/food-additive/')).toHaveLength(1);
+    await waitFor(() => expect(server.requestsTo('GET', '/api/food-additive/')).toHaveLength(1));
     await act(async () => first.resolve({ status: 202, body: { status: 'processing' } }));
     expect(await screen.findByText('该添加剂信息正在准备中，请稍后重试。')).toBeTruthy();
     server.on('GET', '/api/food-additive/', { status: 202, body: { status: 'processing', message: '第二次' } });
@@ -336,7 +326,7 @@ describe('the web search for a common ingredient', () => {
       () => jest.spyOn(urlOpener, 'open').mockRejectedValue(new Error('no activity')),
       '打开浏览器时发生错误: 操作未能完成，请稍后重试',
     ],
-  ])('says so when %s', async (_label, arrange, message) => {
+  ])('says so when %s', async (label, arrange, message) => {
     arrange();
     await open();
     pressDetail('白砂糖');
@@ -445,10 +435,9 @@ describe('correcting the recognised list', () => {
   });
 
   it.each([
-    ['an analysis without an id', { ...baseAnalysis, corrections_left: 2 }],
     ['corrections used up', { ...stored, corrections_left: 0 }],
     ['no count of corrections left', { ...baseAnalysis, id: 7 }],
-  ])('offers no correction for %s', async (_case, analysis) => {
+  ])('offers no correction for %s', async (situation, analysis) => {
     await open(analysis);
     expect(screen.queryByText('更正配料表')).toBeNull();
   });
@@ -544,7 +533,7 @@ describe('what a family sees at a glance', () => {
   it.each([
     ['charged now', { charged: true }, true],
     ['a stored analysis read again', { charged: false }, false],
-  ])('puts the cost at the foot of the page only when %s', async (_case, extra, shown) => {
+  ])('puts the cost at the foot of the page only when %s', async (situation, extra, shown) => {
     await open({ ...forMe, ...extra });
     if (shown) expect(screen.getByTestId('cost-notice')).toBeTruthy();
     else expect(screen.queryByTestId('cost-notice')).toBeNull();

@@ -1,18 +1,31 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppConfig } from '../../../config/appConfig';
+import { installFakeServer } from '../../../testUtils/fakeFetch';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { openForResult } from '../../../navigation/results';
 import type { AppNavigation } from '../../../navigation/routes';
 import { renderScreen, stackRouteNames } from '../../../testUtils/render';
 import { correctedNames } from './EditIngredientsScreen';
 
-/** Opens the page over another one, the way the result page does; resolves with its answer. */
+beforeEach(() => AppConfig.setBaseUrlForTesting('http://svc.test'));
+
+/**
+ * Opens the page for an analysis of these names over another page, the way the result page
+ * does; resolves with its answer.
+ */
 async function openWith(names: string[]) {
-  renderScreen('ImageViewerPage', { photoUrl: 'http://svc.test/photos/p1.jpg' });
+  const ingredients = names.map((name) => ({ name, usage: '', category: 'common_ingredients' }));
+  installFakeServer().on('GET', '/api/analyze-ingredients/5/', {
+    body: { id: 5, ingredients, report_body: '报告', image_url: 'http://svc.test/photos/p1.jpg' },
+  });
+  renderScreen('ImageViewerPage', { analysisId: 5 });
   let result!: Promise<string[] | undefined>;
   act(() => {
-    result = openForResult<string[]>(navigationRef as unknown as AppNavigation, 'EditIngredientsPage', { names });
+    result = openForResult<string[]>(navigationRef as unknown as AppNavigation, 'EditIngredientsPage', {
+      analysisId: 5,
+    });
   });
-  await screen.findByText('更正配料表');
+  await screen.findByText('重新分析');
   return { result };
 }
 
@@ -35,7 +48,7 @@ describe('EditIngredientsPage', () => {
     ['an unchanged list', () => undefined, '配料表没有改动'],
     ['a list of blanks', () => fireEvent.changeText(field(0), '   '), '请至少保留一项配料'],
     ['an empty list', () => fireEvent.press(screen.getByLabelText('删除第1项配料')), '请至少保留一项配料'],
-  ])('does not send %s', async (_case, edit, message) => {
+  ])('does not send %s', async (situation, edit, message) => {
     await openWith(['白砂糖']);
     edit();
     fireEvent.press(screen.getByText('重新分析'));

@@ -1,13 +1,24 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { AppConfig } from '../../../config/appConfig';
+import { installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
 import { renderScreen } from '../../../testUtils/render';
 import { downloadFraction } from '../downloadFraction';
 
 const URL = 'http://svc.test/photos/8f3c.jpg';
+const analysis = (imageUrl: string) => ({ id: 9, ingredients: [], report_body: '报告', image_url: imageUrl });
 
-async function openViewer() {
-  renderScreen('ImageViewerPage', { photoUrl: URL });
+let server: FakeServer;
+beforeEach(() => {
+  AppConfig.setBaseUrlForTesting('http://svc.test');
+  server = installFakeServer();
+});
+
+/** The viewer of analysis 9, whose photo the service names. */
+async function openViewer(imageUrl = URL) {
+  server.on('GET', '/api/analyze-ingredients/9/', { body: analysis(imageUrl) });
+  renderScreen('ImageViewerPage', { analysisId: 9 });
   await screen.findByText('原图预览');
-  return screen.getByTestId('image-viewer-photo');
+  return screen.findByTestId('image-viewer-photo');
 }
 
 it.each([
@@ -45,4 +56,15 @@ it('shows the broken-image icon and no message when the photo cannot be loaded',
   expect(screen.getByTestId('image-viewer-broken')).toBeTruthy();
   expect(screen.queryByTestId('image-viewer-progress')).toBeNull();
   expect(screen.queryByText(/失败|错误/)).toBeNull();
+});
+
+it('shows the broken photo for an analysis without a photo, or one it cannot read', async () => {
+  server.on('GET', '/api/analyze-ingredients/9/', { body: analysis('') });
+  renderScreen('ImageViewerPage', { analysisId: 9 });
+  expect(await screen.findByTestId('image-viewer-broken')).toBeTruthy();
+  screen.unmount();
+  server.on('GET', '/api/analyze-ingredients/9/', { status: 404, body: { error: '记录不存在' } });
+  renderScreen('ImageViewerPage', { analysisId: 9 });
+  expect(await screen.findByTestId('image-viewer-broken')).toBeTruthy();
+  expect(screen.queryByTestId('image-viewer-photo')).toBeNull();
 });

@@ -4,9 +4,10 @@ import { Icon } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { AppBar } from '../../../ui/AppBar';
 import { ProgressRing } from '../../../ui/ProgressRing';
-import { colors } from '../../../ui/theme';
+import { colors, iconSize } from '../../../ui/theme';
 import { ZoomPanView } from '../../../ui/ZoomPanView';
 import type { ScreenProps } from '../../../navigation/routes';
+import { useAnalysis } from '../../../state/queries/analyses';
 import { downloadFraction } from '../downloadFraction';
 
 const LIGHT_WHITE = 'rgba(255,255,255,0.7)';
@@ -16,8 +17,12 @@ type Load = { kind: 'loading'; progress: number | null } | { kind: 'loaded' } | 
 
 /** The uploaded photo of an analysis, full size, from its address (no token: it is public). */
 export function ImageViewerPage({ navigation, route }: ScreenProps<'ImageViewerPage'>) {
-  const { photoUrl } = route.params;
-  const [load, setLoad] = useState<Load>({ kind: 'loading', progress: null });
+  const analysis = useAnalysis(route.params.analysisId);
+  const photoUrl = analysis.data?.imageUrl || null;
+  const [photoLoad, setLoad] = useState<Load>({ kind: 'loading', progress: null });
+  // Without the analysis, or an analysis without a photo, there is nothing to load.
+  const settled = analysis.data !== undefined || analysis.error !== null;
+  const load: Load = photoUrl === null && settled ? { kind: 'failed' } : photoLoad;
 
   return (
     <View style={styles.screen}>
@@ -25,9 +30,9 @@ export function ImageViewerPage({ navigation, route }: ScreenProps<'ImageViewerP
       <View style={styles.body}>
         {load.kind === 'failed' ? (
           <View style={styles.centre} testID="image-viewer-broken">
-            <Icon source="image-broken-variant" size={64} color={DIM_WHITE} />
+            <Icon source="image-broken-variant" size={iconSize.hero} color={DIM_WHITE} />
           </View>
-        ) : (
+        ) : photoUrl === null ? null : (
           <ZoomPanView testID="image-viewer-zoom">
             <Image
               testID="image-viewer-photo"

@@ -24,7 +24,7 @@ beforeEach(() => {
 });
 
 function open() {
-  renderScreen('MedicalInformationSourcePage', { token: 'tok' });
+  renderScreen('MedicalInformationSourcePage', undefined);
 }
 
 it('lists the sources in the service order, a document only for the exact type "pdf"', async () => {
@@ -58,11 +58,20 @@ it.each([
   ['a priority that is not an integer', [{ ...source('1', 'A', 'pdf'), priority_factor: 1.5 }], /^加载失败: /],
   ['an entry without its url', [{ ...source('1', 'A', 'pdf'), url: undefined }], /^加载失败: /],
   ['a server error', undefined, '加载失败: 服务器暂时无法处理请求，请稍后重试'],
-])('fails the whole list for %s', async (_label, body, message) => {
+])('fails the whole list for %s', async (label, body, message) => {
   server.on('GET', '/api/medical-information-sources/', body ? { body } : { status: 503, body: '维护中' });
   open();
   expect(await screen.findByText(message)).toBeTruthy();
   expect(screen.queryByText('A')).toBeNull();
+});
+
+it('reads the list again on 重试', async () => {
+  server.on('GET', '/api/medical-information-sources/', { status: 503, body: '维护中' });
+  open();
+  await screen.findByText('重试');
+  server.on('GET', '/api/medical-information-sources/', { body: [source('1', 'GB 2760', 'pdf')] });
+  fireEvent.press(screen.getByText('重试'));
+  expect(await screen.findByText('GB 2760')).toBeTruthy();
 });
 
 it('opens a source in the system and asks for the list once per opening', async () => {
@@ -83,7 +92,7 @@ it.each([
     () => jest.spyOn(urlOpener, 'open').mockRejectedValue(new Error('x')),
   ],
   ['it is no address', '不是网址', () => undefined],
-])('tells when a link cannot be opened because %s', async (_label, url, arrange) => {
+])('tells when a link cannot be opened because %s', async (label, url, arrange) => {
   arrange();
   server.on('GET', '/api/medical-information-sources/', { body: [source('1', 'GB 2760', 'pdf', url)] });
   open();

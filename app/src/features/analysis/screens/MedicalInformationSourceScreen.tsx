@@ -1,104 +1,95 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon } from 'react-native-paper';
-import { AppText } from '../../../ui/AppText';
-import { AppBar } from '../../../ui/AppBar';
-import { showSnackBar } from '../../../ui/snackbar';
-import { colors } from '../../../ui/theme';
-import { useMounted } from '../../../ui/useMounted';
-import { ApiService } from '../../../services/apiService';
-import { describeFailure } from '../../../services/http';
-import type { MedicalInformationSource } from '../../../models/medicalInformationSource';
-import { urlOpener } from '../../../platform/urlOpener';
-import { logger } from '../../../utils/logger';
+import { ActivityIndicator, Button, Icon } from 'react-native-paper';
+import type { MedicalSource } from '../../../api/medicalSources';
 import type { ScreenProps } from '../../../navigation/routes';
-
-type SourcesState =
-  { kind: 'pending' } | { kind: 'failed'; error: unknown } | { kind: 'done'; sources: MedicalInformationSource[] };
+import { urlOpener } from '../../../platform/urlOpener';
+import { describeFailure } from '../../../services/http';
+import { useMedicalSources } from '../../../state/queries/additives';
+import { AppBar } from '../../../ui/AppBar';
+import { AppText } from '../../../ui/AppText';
+import { StaleDataNotice } from '../../../ui/LoadState';
+import { showSnackBar } from '../../../ui/snackbar';
+import { colors, fontSize, iconSize, lineHeight, radius, spacing, touchTarget } from '../../../ui/theme';
+import { logger } from '../../../utils/logger';
 
 /** An address with a scheme (https:, http:, mailto:…) that the system can be asked to open. */
 function hasScheme(text: string): boolean {
   return /^[a-z][a-z0-9+.-]*:\S+$/i.test(text.trim());
 }
 
-/** The standards, guidelines and health websites that the analyses cite. */
-export function MedicalInformationSourcePage({ navigation, route }: ScreenProps<'MedicalInformationSourcePage'>) {
-  const { token } = route.params;
-  const mounted = useMounted();
-  // One request per opening of the page; later renders reuse it.
-  const [_sourcesRequest] = useState(() => new ApiService(token).getMedicalInformationSources());
-  const [state, setState] = useState<SourcesState>({ kind: 'pending' });
+async function launch(url: string): Promise<void> {
+  let opened = false;
+  if (hasScheme(url)) {
+    try {
+      opened = await urlOpener.open(url);
+    } catch (error) {
+      logger.warning(`打开链接出错: ${url}`, error);
+    }
+  }
+  if (opened) return;
+  logger.error(`无法打开 ${url}`);
+  showSnackBar({ message: `无法打开链接: ${url}`, color: colors.red });
+}
 
-  useEffect(() => {
-    let current = true;
-    _sourcesRequest.then(
-      (sources) => current && setState({ kind: 'done', sources }),
-      (error) => current && setState({ kind: 'failed', error }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [_sourcesRequest]);
-
-  const _launchURL = useCallback(
-    async (url: string) => {
-      let opened = false;
-      if (hasScheme(url)) {
-        try {
-          opened = await urlOpener.open(url);
-        } catch (error) {
-          logger.warning(`打开链接出错: ${url}`, error);
-        }
-      }
-      if (opened) return;
-      logger.error(`无法打开 ${url}`);
-      if (mounted.current) showSnackBar({ message: `无法打开链接: ${url}`, color: colors.red });
-    },
-    [mounted],
+function SourceRow({ source }: { source: MedicalSource }) {
+  return (
+    <Pressable
+      onPress={() => void launch(source.url)}
+      accessibilityRole="link"
+      accessibilityLabel={`${source.name}（${source.type_display}）`}
+      accessibilityHint={source.introduction}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.badge} testID={source.isPdf ? 'source-icon-pdf' : 'source-icon-web'}>
+        <Icon source={source.isPdf ? 'file-document-outline' : 'web'} size={iconSize.action} color={colors.accent} />
+      </View>
+      <View style={styles.texts}>
+        <AppText style={styles.name}>{source.name}</AppText>
+        <AppText style={styles.introduction}>{source.introduction}</AppText>
+      </View>
+      <Icon source="open-in-new" size={iconSize.md} color={colors.grey} />
+    </Pressable>
   );
+}
+
+/** The standards, guidelines and health websites that the analyses cite. */
+export function MedicalInformationSourcePage({ navigation }: ScreenProps<'MedicalInformationSourcePage'>) {
+  const sources = useMedicalSources();
+  const { data, error, refetch } = sources;
+  const retry = useCallback(() => void refetch(), [refetch]);
 
   let body: React.ReactNode;
-  if (state.kind === 'pending') {
+  if (data && data.length > 0) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.accent} testID="sources-loading" />
-      </View>
+      <FlatList
+        data={data}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        contentContainerStyle={styles.list}
+        ListHeaderComponent={error ? <StaleDataNotice error={error} onRetry={retry} /> : null}
+        renderItem={({ item }) => <SourceRow source={item} />}
+      />
     );
-  } else if (state.kind === 'failed') {
-    body = (
-      <View style={styles.centre}>
-        <AppText style={styles.message}>{`加载失败: ${describeFailure(state.error)}`}</AppText>
-      </View>
-    );
-  } else if (state.sources.length === 0) {
+  } else if (data) {
     body = (
       <View style={styles.centre}>
         <AppText style={styles.message}>没有可用的信息来源</AppText>
       </View>
     );
+  } else if (error) {
+    body = (
+      <View style={styles.centre}>
+        <AppText style={styles.message}>{`加载失败: ${describeFailure(error)}`}</AppText>
+        <Button mode="outlined" textColor={colors.accentText} onPress={retry} style={styles.retry}>
+          重试
+        </Button>
+      </View>
+    );
   } else {
     body = (
-      <FlatList
-        data={state.sources}
-        keyExtractor={(item, index) => `${item.id}-${index}`}
-        contentContainerStyle={styles.list}
-        renderItem={({ item }) => (
-          <Pressable
-            onPress={() => void _launchURL(item.url)}
-            accessibilityRole="link"
-            style={({ pressed }) => [styles.card, pressed && styles.pressed]}
-          >
-            <View style={styles.badge} testID={item.isPdf ? 'source-icon-pdf' : 'source-icon-web'}>
-              <Icon source={item.isPdf ? 'file-document-outline' : 'web'} size={22} color={colors.accent} />
-            </View>
-            <View style={styles.texts}>
-              <AppText style={styles.name}>{item.name}</AppText>
-              <AppText style={styles.introduction}>{item.introduction}</AppText>
-            </View>
-            <Icon source="open-in-new" size={20} color={colors.grey} />
-          </Pressable>
-        )}
-      />
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.accent} testID="sources-loading" />
+      </View>
     );
   }
 
@@ -111,17 +102,18 @@ export function MedicalInformationSourcePage({ navigation, route }: ScreenProps<
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { color: colors.textSecondary, fontSize: 15, textAlign: 'center' },
-  list: { padding: 16 },
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  message: { color: colors.textSecondary, fontSize: fontSize.bodyLarge, textAlign: 'center' },
+  retry: { marginTop: spacing.lg },
+  list: { padding: spacing.lg },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 12,
+    borderRadius: radius.lg,
+    padding: spacing.md,
+    marginBottom: spacing.md,
     elevation: 1,
     shadowColor: colors.black,
     shadowOpacity: 0.06,
@@ -130,14 +122,19 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   badge: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: '#FFF3EF',
+    width: touchTarget,
+    height: touchTarget,
+    borderRadius: radius.pill,
+    backgroundColor: colors.accentSoft,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 15, fontWeight: 'bold', color: colors.text },
-  introduction: { fontSize: 13, color: colors.textSecondary, marginTop: 4, lineHeight: 19 },
+  texts: { flex: 1, marginHorizontal: spacing.md },
+  name: { fontSize: fontSize.bodyLarge, fontWeight: 'bold', color: colors.text },
+  introduction: {
+    fontSize: fontSize.small,
+    color: colors.textSecondary,
+    marginTop: spacing.xs,
+    lineHeight: lineHeight.body,
+  },
 });

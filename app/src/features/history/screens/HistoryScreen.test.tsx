@@ -9,7 +9,6 @@ import { navigationRef } from '../../../navigation/navigationRef';
 import { deferred, installFakeServer, type FakeResponse, type FakeServer } from '../../../testUtils/fakeFetch';
 import { fakePreferences } from '../../../testUtils/platformFakes';
 import { Providers, stackRouteNames } from '../../../testUtils/render';
-import { analysisEvents } from '../../analysis/analysisEvents';
 import { HistoryPage } from './HistoryScreen';
 
 // The history is the home shell's second tab; here it is the shell's whole body, on the real stack.
@@ -236,33 +235,13 @@ describe('reopening', () => {
     renderHistory();
     fireEvent.press(await screen.findByText('第4条分析的概述'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'AnalysisResultPage']));
-    expect(navigationRef.getRootState()!.routes.at(-1)!.params).toMatchObject({
-      analysis: { ...stored.analysis_result, health_profile_summary: summary },
-      showHealthScore: true,
-      token: 'tok',
-      photoUrl: 'http://svc.test/photos/4.jpg',
-    });
+    expect(navigationRef.getRootState()!.routes.at(-1)!.params).toEqual({ analysisId: 4, showHealthScore: true });
+    // The page shows the record's own copy: no new analysis, and no second read of it.
+    expect(await screen.findByText('健康评分')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('health-profile-avatar'));
+    expect(await screen.findByText(summary ? summary : '未设置健康档案')).toBeTruthy();
     expect(server.requestsTo('POST', '/api/analyze-ingredients/')).toHaveLength(0);
-  });
-});
-
-describe('a record corrected on its result page', () => {
-  it('shows and reopens the corrected analysis, and leaves the other records alone', async () => {
-    const withId = (id: number) => record(id, { analysis_result: { ...record(id).analysis_result, id } });
-    server.on('GET', '/api/analyze-ingredients/', { body: { total_pages: 1, results: [withId(4), withId(5)] } });
-    renderHistory();
-    await screen.findByText('第4条分析的概述');
-    const corrected = { ...withId(4).analysis_result, preface: '修正后的概述', report_body: '配料表已由您修正。' };
-    act(() => analysisEvents.replaced(corrected));
-    expect(await screen.findByText('修正后的概述')).toBeTruthy();
-    expect(screen.queryByText('第4条分析的概述')).toBeNull();
-    expect(screen.getByText('第5条分析的概述')).toBeTruthy();
-    fireEvent.press(screen.getByText('修正后的概述'));
-    await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'AnalysisResultPage']));
-    expect(navigationRef.getRootState()!.routes.at(-1)!.params).toMatchObject({
-      analysis: { report_body: '配料表已由您修正。' },
-    });
-    expect(historyGets()).toHaveLength(1);
+    expect(server.requestsTo('GET', '/api/analyze-ingredients/4/')).toHaveLength(0);
   });
 });
 

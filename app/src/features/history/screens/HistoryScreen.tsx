@@ -1,5 +1,4 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { analysisEvents } from '../../analysis/analysisEvents';
 import {
   FlatList,
   Pressable,
@@ -20,14 +19,10 @@ import { colors } from '../../../ui/theme';
 import { useMounted } from '../../../ui/useMounted';
 import { ApiService } from '../../../services/apiService';
 import { describeFailure, isJsonObject } from '../../../services/http';
-import { useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
+import { primeAnalysis } from '../../../state/queries/analyses';
 import { historyKeys } from '../../../state/queries/keys';
-import {
-  useAnalysisHistory,
-  useReloadHistory,
-  type HistoryPage as HistoryPageData,
-  type HistoryRecord,
-} from '../../../state/queries/history';
+import { useAnalysisHistory, useReloadHistory, type HistoryRecord } from '../../../state/queries/history';
 import { LoadErrorState, StaleDataNotice } from '../../../ui/LoadState';
 import type { UserProfile } from '../../../models/userProfile';
 import { useAppNavigation } from '../../../navigation/routes';
@@ -137,33 +132,6 @@ export function HistoryPage({ token, userProfile }: HistoryPageProps) {
     if (error) showSnackBar({ message: `加载失败：${describeFailure(error)}`, color: colors.red });
   }, [error, errorUpdatedAt]);
 
-  // A record whose list the user corrected on its result page reopens as corrected.
-  useEffect(
-    () =>
-      analysisEvents.onReplaced((analysis) =>
-        queryClient.setQueryData<InfiniteData<HistoryPageData, number>>(historyKeys.list(), (data) =>
-          data
-            ? {
-                ...data,
-                pages: data.pages.map((page) => ({
-                  ...page,
-                  results: page.results.map((record) =>
-                    record.id === analysis.id
-                      ? {
-                          ...record,
-                          analysis_result: analysis,
-                          health_profile_summary: analysis.health_profile_summary ?? record.health_profile_summary,
-                        }
-                      : record,
-                  ),
-                })),
-              }
-            : data,
-        ),
-      ),
-    [queryClient],
-  );
-
   const _onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -217,14 +185,15 @@ export function HistoryPage({ token, userProfile }: HistoryPageProps) {
 
   const openRecord = useCallback(
     (record: HistoryRecord) => {
+      const analysisId = Number(record.id);
+      // The page shows the record's copy at once instead of asking again.
+      primeAnalysis(queryClient, analysisId, reopenedAnalysis(record));
       navigation.navigate('AnalysisResultPage', {
-        analysis: reopenedAnalysis(record),
+        analysisId,
         showHealthScore: userProfile?.xConfig.showScoreCard ?? false,
-        token,
-        photoUrl: typeof record.image_url === 'string' ? record.image_url : null,
       });
     },
-    [navigation, userProfile, token],
+    [navigation, userProfile, queryClient],
   );
 
   if (!history.data && error && !_isLoading) {

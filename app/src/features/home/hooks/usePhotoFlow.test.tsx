@@ -64,6 +64,7 @@ const packages = [
 ];
 
 const analysis = {
+  id: 12,
   ingredients: [
     { name: '小麦粉', usage: '主要原料', category: 'common_ingredients' },
     { name: '山梨酸钾', usage: '防腐剂', category: 'food_additives' },
@@ -118,7 +119,10 @@ describe('taking a photo', () => {
     const upload = server.requestsTo('POST', '/api/upload-image/');
     expect(upload).toHaveLength(1);
     expect(server.requestsTo('POST', '/api/analyze-ingredients/')[0]!.json).toEqual({ filename: 'u_1.jpg' });
-    expect(routeParams()).toMatchObject({ analysis, showHealthScore: true, token: 'tok', photoUrl: null });
+    expect(routeParams()).toMatchObject({ analysisId: 12, showHealthScore: true });
+    // The result page shows the answer itself, without reading it again.
+    expect(await screen.findByText('这是一款普通的小麦制品。')).toBeTruthy();
+    expect(server.requestsTo('GET', '/api/analyze-ingredients/12/')).toHaveLength(0);
     expect(screen.getByText('home:busy', { includeHiddenElements: true })).toBeTruthy();
     act(() => navigationRef.goBack());
     expect(await screen.findByText('home:idle')).toBeTruthy();

@@ -1,6 +1,9 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { BeansInsufficientException, type ApiService } from '../../../services/apiService';
-import { describeFailure } from '../../../services/http';
+import { ApiError, describeFailure } from '../../../services/http';
+import { analysisIdOf } from '../../../api/analyses';
+import { primeAnalysis } from '../../../state/queries/analyses';
+import { useQueryClient } from '@tanstack/react-query';
 import type { UserProfile } from '../../../models/userProfile';
 import type { AppNavigation } from '../../../navigation/routes';
 import { openForResult } from '../../../navigation/results';
@@ -37,6 +40,7 @@ const BEAN_TAB = 2;
 /** The home shell's road from a photo to an analysis result. */
 export function usePhotoFlow(inputs: PhotoFlowInputs): PhotoFlow {
   const mounted = useMounted();
+  const queryClient = useQueryClient();
   const [_isLoading, setLoading] = useState(false);
   // The latest inputs, read after each await (the profile arrives while a flow may run).
   const latest = useRef(inputs);
@@ -111,13 +115,15 @@ export function usePhotoFlow(inputs: PhotoFlowInputs): PhotoFlow {
         if (!mounted.current) return;
         const analysis = await apiService.analyzeIngredients(filename);
         if (!mounted.current) return;
-        const { navigation, token, userProfile } = latest.current;
+        const { navigation, userProfile } = latest.current;
+        const analysisId = analysisIdOf(analysis);
+        if (analysisId === null) throw new ApiError('unreadable');
+        // The result page shows this answer (and its charge) without asking again.
+        primeAnalysis(queryClient, analysisId, analysis);
         // The busy layer stays over the home content until the result page is closed.
         await openForResult(navigation, 'AnalysisResultPage', {
-          analysis,
+          analysisId,
           showHealthScore: userProfile?.xConfig.showScoreCard ?? false,
-          token,
-          photoUrl: null,
         });
       } catch (error) {
         if (error instanceof BeansInsufficientException) {
@@ -130,7 +136,7 @@ export function usePhotoFlow(inputs: PhotoFlowInputs): PhotoFlow {
         if (mounted.current) setBusy(false);
       }
     },
-    [mounted, setBusy, _showBeansInsufficientDialogFromException],
+    [mounted, setBusy, queryClient, _showBeansInsufficientDialogFromException],
   );
 
   const _takePhoto = useCallback(async () => {
