@@ -20,12 +20,6 @@ const text = (page: Page, value: string) => visible(page.getByText(value, { exac
 const SMALL_TARGETS_PENDING = [
   'home: 历史', // the app bar's 历史 button (features/home)
   'history: 删除记录', // the history card's delete icon (features/history)
-  'result: 健康档案', // the evaluated profile's icon button (features/analysis)
-  'result: 了解详情：', // the ingredient chips (features/analysis)
-  'result: 更正配料表',
-  'result: 健康信息引用来源',
-  'result: 查看原图',
-  'additive: 健康信息引用来源',
   'profiles: 创建第一个档案', // the empty list's button (features/profiles)
 ];
 
