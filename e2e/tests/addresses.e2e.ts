@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, outputDir, screenshot } from '../harness/browser.js';
+import { renderLabel } from '../harness/labels.js';
 import { startService, type Service } from '../harness/service.js';
 
 /** Every screen has an address: it opens the screen, the browser's back goes back, a reload stays. */
@@ -13,24 +17,28 @@ describe('addresses of the web build', () => {
   const password = 'e2e-password-1';
   let token: string;
 
+  let work: string;
+
   beforeAll(async () => {
     [service, browser] = await Promise.all([startService(), launchBrowser()]);
     token = await service.createUser(username, password);
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-addresses-'));
   });
   afterAll(async () => {
     for (const context of contexts) await context.close();
     await browser?.close();
     await service?.stop();
+    if (work) fs.rmSync(work, { recursive: true, force: true });
   });
 
-  async function open(path: string, options: { token?: string } = {}): Promise<Page> {
+  async function open(at: string, options: { token?: string } = {}): Promise<Page> {
     const context = await newPhoneContext(browser, options);
     await context.addInitScript(() =>
       window.localStorage.setItem('disclaimer_last_shown_timestamp', String(Date.now())),
     );
     contexts.push(context);
     const page = await context.newPage();
-    await page.goto(`${service.baseUrl}${path}`);
+    await page.goto(`${service.baseUrl}${at}`);
     return page;
   }
 
@@ -79,10 +87,30 @@ describe('addresses of the web build', () => {
     ['/beans/transactions', '交易历史'],
     ['/profiles', '健康档案管理'],
     ['/password-reset', '重置密码'],
-  ])('opens %s on its screen (%s)', async (path, text) => {
-    const page = await open(path, { token });
+  ])('opens %s on its screen (%s)', async (at, text) => {
+    const page = await open(at, { token });
     await shown(page, text).waitFor();
-    expect(address(page)).toBe(path);
+    expect(address(page)).toBe(at);
+  });
+
+  it('opens a result and an additive by their ids, and a reload stays on each', async () => {
+    const label = await renderLabel(
+      browser,
+      ['苏打饼干', '配料：小麦粉、植物油、食用盐、', '食品添加剂（山梨酸钾）'],
+      path.join(work, 'label.jpg'),
+    );
+    const analysis = await service.analysePhoto(token, label);
+    const page = await open(`/result/${analysis.id}`, { token });
+    await shown(page, '详细分析').waitFor();
+    await page.getByRole('button', { name: '了解详情：山梨酸钾' }).filter({ visible: true }).click();
+    await shown(page, '基本信息').waitFor();
+    await expect.poll(() => address(page)).toMatch(/^\/additive\/[^/?]+$/);
+    await page.reload();
+    await shown(page, '基本信息').waitFor();
+    await screenshot(page, out, '03-additive-by-address');
+    await page.goBack();
+    await shown(page, '详细分析').waitFor();
+    expect(address(page)).toBe(`/result/${analysis.id}`);
   });
 
   it('reloads the settings tab on the settings tab', async () => {

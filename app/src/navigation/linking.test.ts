@@ -18,15 +18,22 @@ describe('web addresses', () => {
       '/photo/choose',
     ],
     [
-      'a screen given a record and the token',
+      'a screen given its id, a flag, its answer key and (wrongly) a record and the token',
       stack(
         { name: 'Gate' },
         {
           name: 'AnalysisResultPage',
-          params: { analysis: { id: 7 }, token: 'secret-token', photoUrl: 'https://x/p/abc', showHealthScore: true },
+          params: {
+            analysisId: 7,
+            showHealthScore: true,
+            resultKey: 'result_1_2',
+            analysis: { id: 7 },
+            token: 'secret-token',
+            photoUrl: 'https://x/p/abc',
+          },
         },
       ),
-      '/result',
+      '/result/7?showHealthScore=true',
     ],
     [
       'a screen opened for a result',
@@ -67,8 +74,30 @@ describe('web addresses', () => {
         ['HealthProfileManagementPage', null],
       ],
     ],
-    // Needs inputs its address does not carry: home, and the fallback chain ends there.
-    ['/result/ingredients', [['Gate', null]]],
+    [
+      '/result/7?showHealthScore=true&profileId=3',
+      [
+        ['Gate', null],
+        ['AnalysisResultPage', { analysisId: 7, showHealthScore: true, profileId: '3' }],
+      ],
+    ],
+    [
+      '/additive/E202',
+      [
+        ['Gate', null],
+        ['AdditiveDetailPage', { additiveId: 'E202' }],
+      ],
+    ],
+    // The corrected list went back to the result page that asked for it: that page, same analysis.
+    [
+      '/result/7/ingredients',
+      [
+        ['Gate', null],
+        ['AnalysisResultPage', { analysisId: 7 }],
+      ],
+    ],
+    // Needs inputs its address does not carry: home.
+    ['/photo/preview', [['Gate', null]]],
     [
       '/beans/contact?productName=x',
       [
@@ -81,14 +110,20 @@ describe('web addresses', () => {
     expect(focused(path)).toEqual(routes);
   });
 
-  it('reopens every screen that needs nothing but its address, with home below it', () => {
+  it('reopens every screen that needs nothing but its address, with its ids and home below it', () => {
+    const sample = { analysisId: 7, additiveId: 'E202', showHealthScore: true };
     const restorable = (Object.keys(addresses) as RouteName[]).filter(
       (name) => name !== 'Gate' && !('fallback' in addresses[name]),
     );
     expect(restorable.length).toBeGreaterThan(0);
     for (const name of restorable) {
-      const path = getPathFromState(stack({ name: 'Gate' }, { name }));
-      expect(getStateFromPath(path).routes.map((route) => route.name)).toEqual(['Gate', name]);
+      const allowed: readonly string[] = addresses[name].params ?? [];
+      const kept = Object.entries(sample).filter(([key]) => allowed.includes(key));
+      const path = getPathFromState(stack({ name: 'Gate' }, { name, params: sample }));
+      expect([path, getStateFromPath(path).routes]).toEqual([
+        path,
+        [{ name: 'Gate' }, { name, params: kept.length > 0 ? Object.fromEntries(kept) : undefined }],
+      ]);
     }
   });
 

@@ -13,7 +13,13 @@ type Params<Name extends RouteName> = RootStackParamList[Name] extends undefined
 type RequiredKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T];
 
 /** The inputs each screen's address carries, where it carries any. */
-type AddressParams = { Gate: 'tab' };
+type AddressParams = {
+  Gate: 'tab';
+  AnalysisResultPage: 'analysisId' | 'showHealthScore' | 'profileId';
+  ImageViewerPage: 'analysisId';
+  EditIngredientsPage: 'analysisId';
+  AdditiveDetailPage: 'additiveId';
+};
 type InAddress<Name extends RouteName> = Name extends keyof AddressParams ? AddressParams[Name] : never;
 
 /**
@@ -44,11 +50,22 @@ export const addresses: Addresses = {
   AgreementPage: { path: 'agreement', fallback: 'Gate' },
   ChoosePhotoPage: { path: 'photo/choose', fallback: 'Gate' },
   PhotoPreviewPage: { path: 'photo/preview', fallback: 'Gate' },
-  ImageViewerPage: { path: 'photo', fallback: 'Gate' },
-  AnalysisResultPage: { path: 'result', fallback: 'Gate' },
-  EditIngredientsPage: { path: 'result/ingredients', fallback: 'AnalysisResultPage' },
-  AdditiveDetailPage: { path: 'additive', fallback: 'Gate' },
-  MedicalInformationSourcePage: { path: 'sources', fallback: 'Gate' },
+  AnalysisResultPage: {
+    path: 'result/:analysisId',
+    params: ['analysisId', 'showHealthScore', 'profileId'],
+    parse: { analysisId: Number, showHealthScore: (value) => value === 'true' },
+    // The photo flow waits for the page to close, nothing more: after a reload it shows again.
+    reopens: true,
+  },
+  ImageViewerPage: { path: 'result/:analysisId/photo', params: ['analysisId'], parse: { analysisId: Number } },
+  EditIngredientsPage: {
+    path: 'result/:analysisId/ingredients',
+    params: ['analysisId'],
+    parse: { analysisId: Number },
+    fallback: 'AnalysisResultPage',
+  },
+  AdditiveDetailPage: { path: 'additive/:additiveId', params: ['additiveId'] },
+  MedicalInformationSourcePage: { path: 'sources' },
   BeanPage: { path: 'beans' },
   TransactionHistoryPage: { path: 'beans/transactions' },
   ContactPurchasePage: { path: 'beans/contact', fallback: 'BeanPage' },
