@@ -7,15 +7,10 @@
 export default {
   hooks: ['app/src/features/profiles/screens/HealthProfileEditScreen.tsx'],
   underscores: [
-    'app/src/features/analysis/screens/ChoosePhotoScreen.tsx',
-    'app/src/features/analysis/screens/PhotoPreviewScreen.tsx',
     'app/src/features/history/screens/HistoryScreen.test.tsx',
     'app/src/features/history/screens/HistoryScreen.tsx',
     'app/src/features/home/hooks/useHeartbeat.test.tsx',
     'app/src/features/home/hooks/useHeartbeat.ts',
-    'app/src/features/home/hooks/usePhotoFlow.ts',
-    'app/src/features/home/screens/HomeScreen.test.tsx',
-    'app/src/features/home/screens/HomeScreen.tsx',
     'app/src/features/legal/openAgreement.test.tsx',
     'app/src/features/profiles/components/AgeSelectSheet.tsx',
     'app/src/features/profiles/components/EntrySections.tsx',
@@ -38,10 +33,7 @@ export default {
     'app/src/services/healthProfileService.ts',
   ],
   theme: [
-    'app/src/features/analysis/screens/ChoosePhotoScreen.tsx',
-    'app/src/features/analysis/screens/PhotoPreviewScreen.tsx',
     'app/src/features/history/screens/HistoryScreen.tsx',
-    'app/src/features/home/screens/HomeScreen.tsx',
     'app/src/features/legal/screens/AgreementScreen.tsx',
     'app/src/features/profiles/components/AgeSelectSheet.tsx',
     'app/src/features/profiles/components/DropDown.tsx',

@@ -86,11 +86,9 @@ describe('the analysis road in the browser', () => {
     });
     await page.goto(service.baseUrl);
 
-    // Home → chooser → the browser's file chooser → preview.
-    await text(page, '从相册选择').click();
-    await text(page, '点击选择图片').waitFor();
+    // Home → the browser's file chooser at once → preview.
     const chooser = page.waitForEvent('filechooser');
-    await visible(page.getByRole('button', { name: '从相册选择' })).click();
+    await text(page, '从相册选择').click();
     await (await chooser).setFiles(label);
     await text(page, '预览图片').waitFor();
     await text(page, '双指缩放查看图片细节，点击右上角 ⓘ 查看更多操作').waitFor();
@@ -229,10 +227,8 @@ describe('the analysis road in the browser', () => {
     const context = await newPhoneContext(browser, { token });
     const page = await context.newPage();
     await page.goto(service.baseUrl);
-    await text(page, '从相册选择').click();
-    await text(page, '点击选择图片').waitFor();
     const chooser = page.waitForEvent('filechooser');
-    await visible(page.getByRole('button', { name: '从相册选择' })).click();
+    await text(page, '从相册选择').click();
     await (await chooser).setFiles(photo);
     await text(page, '预览图片').waitFor();
     await text(page, '确定使用').click();

@@ -214,11 +214,9 @@ describe('health profiles: family profiles in the browser, and the analysis that
     );
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
     await page.getByLabel('首页', { exact: true }).click();
-    await page.getByLabel('从相册选择', { exact: true }).filter({ visible: true }).click();
-    await shown('选择图片').waitFor();
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: '从相册选择' }).filter({ visible: true }).click(),
+      page.getByLabel('从相册选择', { exact: true }).filter({ visible: true }).click(),
     ]);
     await chooser.setFiles(label);
     await shown('确定使用').click();

@@ -10,7 +10,6 @@ import { RegisterPage } from '../features/account/screens/RegisterScreen';
 import {
   PasswordResetPage,
   AgreementPage,
-  ChoosePhotoPage,
   PhotoPreviewPage,
   ImageViewerPage,
   AnalysisResultPage,
@@ -50,7 +49,6 @@ export function AppStack({
       <Stack.Screen name="RegisterPage" component={RegisterPage} />
       <Stack.Screen name="PasswordResetPage" component={PasswordResetPage} />
       <Stack.Screen name="AgreementPage" component={AgreementPage} initialParams={initial('AgreementPage')} />
-      <Stack.Screen name="ChoosePhotoPage" component={ChoosePhotoPage} initialParams={initial('ChoosePhotoPage')} />
       <Stack.Screen name="PhotoPreviewPage" component={PhotoPreviewPage} initialParams={initial('PhotoPreviewPage')} />
       <Stack.Screen name="ImageViewerPage" component={ImageViewerPage} initialParams={initial('ImageViewerPage')} />
       <Stack.Screen

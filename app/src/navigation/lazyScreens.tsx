@@ -3,7 +3,6 @@
 export { HomePage } from '../features/home/screens/HomeScreen';
 export { PasswordResetPage } from '../features/account/screens/PasswordResetScreen';
 export { AgreementPage } from '../features/legal/screens/AgreementScreen';
-export { ChoosePhotoPage } from '../features/analysis/screens/ChoosePhotoScreen';
 export { AnalysisResultPage } from '../features/analysis/screens/AnalysisResultScreen';
 export { AdditiveDetailPage } from '../features/analysis/screens/AdditiveDetailScreen';
 export { EditIngredientsPage } from '../features/analysis/screens/EditIngredientsScreen';

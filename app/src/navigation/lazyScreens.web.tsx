@@ -53,9 +53,6 @@ export const PasswordResetPage = lazyScreen(() =>
 export const AgreementPage = lazyScreen(() =>
   import('../features/legal/screens/AgreementScreen').then((m) => m.AgreementPage),
 );
-export const ChoosePhotoPage = lazyScreen(() =>
-  import('../features/analysis/screens/ChoosePhotoScreen').then((m) => m.ChoosePhotoPage),
-);
 // One import site: each site of the same module makes a chunk of its own in the web build.
 const animatedScreens = () => import('./animatedScreens');
 export const PhotoPreviewPage = lazyScreen(() => animatedScreens().then((m) => m.PhotoPreviewPage));

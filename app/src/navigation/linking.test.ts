@@ -14,8 +14,8 @@ describe('web addresses', () => {
     ['the profiles list', stack({ name: 'Gate' }, { name: 'HealthProfileManagementPage' }), '/profiles'],
     [
       'a screen given the token',
-      stack({ name: 'Gate' }, { name: 'ChoosePhotoPage', params: { token: 'secret-token', balanceChecked: true } }),
-      '/photo/choose',
+      stack({ name: 'Gate' }, { name: 'BeanPage', params: { token: 'secret-token' } }),
+      '/beans',
     ],
     [
       'a screen given its id, a flag, its answer key and (wrongly) a record and the token',

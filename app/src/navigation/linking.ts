@@ -48,7 +48,6 @@ export const addresses: Addresses = {
   RegisterPage: { path: 'register' },
   PasswordResetPage: { path: 'password-reset' },
   AgreementPage: { path: 'agreement', fallback: 'Gate' },
-  ChoosePhotoPage: { path: 'photo/choose', fallback: 'Gate' },
   PhotoPreviewPage: { path: 'photo/preview', fallback: 'Gate' },
   AnalysisResultPage: {
     path: 'result/:analysisId',

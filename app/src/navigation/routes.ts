@@ -1,7 +1,7 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { HealthProfile } from '../models/healthProfile';
-import type { LocalFile } from '../platform/localFile';
+import type { PhotoSource } from '../features/analysis/pickedPhotos';
 
 /** Screens opened with openForResult carry the key their answer is delivered under. */
 type WithResult<T extends object = object> = T & { resultKey?: string };
@@ -21,9 +21,8 @@ export type RootStackParamList = {
   RegisterPage: undefined;
   PasswordResetPage: undefined;
   AgreementPage: { title: string; markdown: string; openLinks: boolean };
-  /** `balanceChecked`: the tap that opened the chooser has checked the balance already. */
-  ChoosePhotoPage: WithResult<{ token: string; balanceChecked?: boolean }>;
-  PhotoPreviewPage: WithResult<{ imageFile: LocalFile }>;
+  /** A photo just taken or picked (by its id in pickedPhotos), and where 重拍 takes another. */
+  PhotoPreviewPage: { photoId: string; source: PhotoSource };
   /** The photo of the analysis. */
   ImageViewerPage: { analysisId: number };
   /**

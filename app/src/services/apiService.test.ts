@@ -1,15 +1,10 @@
 import { AppConfig } from '../config/appConfig';
 import { ApiVersionConfig } from '../config/apiVersionConfig';
-import { installFakeServer, deferred, type FakeServer } from '../testUtils/fakeFetch';
+import { installFakeServer, type FakeServer } from '../testUtils/fakeFetch';
 const encodeUtf8 = (text: string) => new TextEncoder().encode(text);
-import { ApiService, BeansInsufficientException } from './apiService';
+import { ApiService } from './apiService';
 import { describeFailure } from './http';
 import { userProfileJson } from '../testUtils/fixtures';
-import { appendFilePart } from '../platform/multipart';
-
-jest.mock('../platform/multipart', () => ({
-  appendFilePart: jest.fn(async (form: FormData, field: string) => form.append(field, 'bytes')),
-}));
 
 const profileJson = (balance: number, price: number) => userProfileJson({ balance, price, showScore: true });
 
@@ -66,68 +61,6 @@ describe('plain endpoint operations', () => {
     await expect(api.deleteAnalysisRecord('12')).resolves.toBeUndefined();
     expect(server.requests[0]!.query).toEqual({ id: '12' });
     expect(server.requests[0]!.headers['Content-Type']).toBeUndefined();
-  });
-});
-
-describe('balance, upload and analysis', () => {
-  it.each([
-    [1, 1, true],
-    [0, 1, false],
-    [5, 2, true],
-  ])('balance %i with price %i is sufficient: %s', async (balance, price, sufficient) => {
-    server.on('GET', '/api/user-profile/', { body: profileJson(balance, price) });
-    server.on('GET', '/api/bean-packages/', { body: {} });
-    await expect(api.checkBeansBalance()).resolves.toEqual({
-      is_balance_sufficient: sufficient,
-      beans_balance: balance,
-      beans_per_analysis: price,
-      packages: [],
-    });
-  });
-
-  it('runs its two requests concurrently', async () => {
-    const profile = deferred<{ body: unknown }>();
-    server.on('GET', '/api/user-profile/', () => profile.promise);
-    server.on('GET', '/api/bean-packages/', { body: { packages: [{ name: 'p' }] } });
-    const check = api.checkBeansBalance();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(server.requests.map((r) => r.path).sort()).toEqual(['/api/bean-packages/', '/api/user-profile/']);
-    profile.resolve({ body: profileJson(3, 1) });
-    expect((await check).packages).toEqual([{ name: 'p' }]);
-  });
-
-  it('uploads one multipart part "image" named after the file, with only Accept and Authorization', async () => {
-    server.on('POST', '/api/upload-image/', { status: 201, body: { filename: 'abc.jpg' } });
-    await expect(api.uploadImage({ uri: 'file:///cache/ImagePicker/photo-1.jpg', name: 'photo-1.jpg' })).resolves.toBe(
-      'abc.jpg',
-    );
-    const request = server.requests[0]!;
-    expect(request.headers).toEqual({ Accept: 'application/json; version=1.1', Authorization: 'Token tok123' });
-    expect(request.body).toBeInstanceOf(FormData);
-    expect(appendFilePart).toHaveBeenCalledWith(
-      request.body,
-      'image',
-      { uri: 'file:///cache/ImagePicker/photo-1.jpg', name: 'photo-1.jpg' },
-      'image/jpeg',
-    );
-  });
-
-  it.each([
-    [{}, '青禾豆不足，无法进行分析', 0, 1, []],
-    [
-      { message: '余额不足', beans_balance: 0, beans_required: 2, packages: [{ name: 'p' }] },
-      '余额不足',
-      0,
-      2,
-      [{ name: 'p' }],
-    ],
-  ])('turns a 402 with %j into BeansInsufficientException', async (body, message, balance, required, packages) => {
-    server.on('POST', '/api/analyze-ingredients/', { status: 402, body });
-    const error = await api.analyzeIngredients('f.jpg').catch((e) => e);
-    expect(error).toBeInstanceOf(BeansInsufficientException);
-    expect(error).toMatchObject({ message, balance, requiredBeans: required, packages });
-    expect(server.requests[0]!.json).toEqual({ filename: 'f.jpg' });
-    expect(server.requests[0]!.headers['Content-Type']).toBe('application/json');
   });
 });
 

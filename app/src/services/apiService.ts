@@ -1,8 +1,6 @@
 import { AppConfig } from '../config/appConfig';
 import { ApiVersionConfig } from '../config/apiVersionConfig';
 import { UserProfile } from '../models/userProfile';
-import { appendFilePart } from '../platform/multipart';
-import type { LocalFile } from '../platform/localFile';
 import {
   ApiError,
   decodeWith,
@@ -16,28 +14,6 @@ import {
 
 export type JsonMap = Record<string, unknown>;
 
-/** The analysis was refused because the bean balance does not cover it (status 402). */
-export class BeansInsufficientException extends ApiError {
-  constructor(
-    message: string,
-    readonly balance: number,
-    readonly requiredBeans: number,
-    readonly packages: unknown[],
-  ) {
-    super('insufficientBeans', { status: 402, serviceMessage: message });
-  }
-}
-
-export interface BalanceCheck {
-  is_balance_sufficient: boolean;
-  beans_balance: number;
-  beans_per_analysis: number;
-  packages: unknown[];
-}
-
-/** Uploads and the analysis (OCR, possibly queued) take longer than a read. */
-const UPLOAD_TIMEOUT_MS = 60_000;
-const ANALYSIS_TIMEOUT_MS = 120_000;
 const HEARTBEAT_TIMEOUT_MS = 10_000;
 
 function objectOf(response: ReadResponse): JsonMap {
@@ -87,57 +63,6 @@ export class ApiService {
     const body = await this._get('/api/user-profile/', 'user_profile');
     decodeWith(UserProfile.fromJson, body);
     return body;
-  }
-
-  // Balance, upload and analysis.
-
-  async getBeanPackages(): Promise<JsonMap> {
-    return this._getObject('/api/bean-packages/', 'bean_packages');
-  }
-
-  async checkBeansBalance(): Promise<BalanceCheck> {
-    const [profile, packages] = await Promise.all([this.getUserProfile(), this.getBeanPackages()]);
-    const list = packages.packages;
-    return {
-      is_balance_sufficient: profile.beansInfo.balance >= profile.beansInfo.analysisPrice,
-      beans_balance: profile.beansInfo.balance,
-      beans_per_analysis: profile.beansInfo.analysisPrice,
-      packages: Array.isArray(list) ? list : [],
-    };
-  }
-
-  async uploadImage(file: LocalFile): Promise<string> {
-    const form = new FormData();
-    await appendFilePart(form, 'image', file, 'image/jpeg');
-    const response = await send(this._url('/api/upload-image/'), {
-      method: 'POST',
-      headers: this._getMultipartHeaders(),
-      body: form,
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
-    const filename = objectOf(expectStatus(response, 201)).filename;
-    if (typeof filename !== 'string') throw new ApiError('unreadable');
-    return filename;
-  }
-
-  async analyzeIngredients(filename: string): Promise<JsonMap> {
-    const response = await send(this._url('/api/analyze-ingredients/'), {
-      method: 'POST',
-      headers: this._getHeaders('analyze_ingredients'),
-      body: JSON.stringify({ filename }),
-      timeoutMs: ANALYSIS_TIMEOUT_MS,
-    });
-    if (response.status === 402) {
-      const body = objectOf(response);
-      const num = (value: unknown, fallback: number) => (typeof value === 'number' ? value : fallback);
-      throw new BeansInsufficientException(
-        typeof body.message === 'string' ? body.message : '青禾豆不足，无法进行分析',
-        num(body.beans_balance, 0),
-        num(body.beans_required, 1),
-        Array.isArray(body.packages) ? body.packages : [],
-      );
-    }
-    return objectOf(expectStatus(response, 200));
   }
 
   // Heartbeat.

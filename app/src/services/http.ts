@@ -38,6 +38,18 @@ export interface SendOptions {
   body?: BodyInit | null;
   /** Time limit for the whole request, body included. */
   timeoutMs?: number;
+  /** The caller's cancel: the request is dropped and RequestCancelled thrown. */
+  signal?: AbortSignal;
+  /** Called once the status and headers have arrived, before the body is read. */
+  onAnswer?: () => void;
+}
+
+/** A request its caller cancelled; nothing to tell the user. */
+export class RequestCancelled extends Error {
+  constructor() {
+    super('cancelled');
+    this.name = 'RequestCancelled';
+  }
 }
 
 type UnauthorisedListener = () => void;
@@ -53,29 +65,39 @@ export function onUnauthorised(listener: UnauthorisedListener | null): void {
  * connection throws ApiError 'network', the time limit 'timeout'.
  */
 export async function send(url: string, options: SendOptions = {}): Promise<ReadResponse> {
-  const { timeoutMs = DEFAULT_TIMEOUT_MS, ...init } = options;
+  const { timeoutMs = DEFAULT_TIMEOUT_MS, signal, onAnswer, ...init } = options;
+  if (signal?.aborted) throw new RequestCancelled();
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((resolve, reject) => {
+  let cancel: (() => void) | undefined;
+  // Settles first when the time runs out or the caller cancels, whatever fetch does with its signal.
+  const stop = new Promise<never>((resolve, reject) => {
     timer = setTimeout(() => {
       controller.abort();
       reject(new ApiError('timeout'));
     }, timeoutMs);
+    cancel = () => {
+      controller.abort();
+      reject(new RequestCancelled());
+    };
+    signal?.addEventListener('abort', cancel, { once: true });
   });
   let response: ReadResponse;
   try {
     response = await Promise.race([
       (async () => {
         const answer = await fetch(url, { ...init, signal: controller.signal });
+        onAnswer?.();
         return { status: answer.status, headers: answer.headers, text: await answer.text() };
       })(),
-      timeout,
+      stop,
     ]);
   } catch (error) {
-    if (error instanceof ApiError) throw error;
+    if (error instanceof ApiError || error instanceof RequestCancelled) throw error;
     throw new ApiError('network', { cause: error });
   } finally {
     clearTimeout(timer);
+    if (cancel) signal?.removeEventListener('abort', cancel);
   }
   const headers = init.headers ?? {};
   if (response.status === 401 && ('Authorization' in headers || 'authorization' in headers)) unauthorisedListener?.();

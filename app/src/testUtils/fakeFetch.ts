@@ -10,6 +10,8 @@ export interface SeenRequest {
   body: unknown;
   /** The body parsed as JSON when it is a JSON string, else undefined. */
   json: unknown;
+  /** The signal fetch was given (aborted when the client dropped the request). */
+  signal?: AbortSignal;
 }
 
 export interface FakeResponse {
@@ -87,7 +89,10 @@ export class FakeServer {
     );
   }
 
-  readonly fetch = async (input: unknown, init: { method?: string; headers?: unknown; body?: unknown } = {}) => {
+  readonly fetch = async (
+    input: unknown,
+    init: { method?: string; headers?: unknown; body?: unknown; signal?: AbortSignal } = {},
+  ) => {
     const url = String(input);
     const parsed = /^[a-z]+:\/\/[^/]+(\/[^?#]*)?(?:\?([^#]*))?/i.exec(url);
     const path = parsed?.[1] ?? url;
@@ -113,6 +118,7 @@ export class FakeServer {
       headers: headerObject(init.headers),
       body: init.body,
       json,
+      signal: init.signal,
     };
     this.requests.push(request);
     const route = this.routes.find(

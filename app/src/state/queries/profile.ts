@@ -1,4 +1,4 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useQuery, type QueryClient } from '@tanstack/react-query';
 import { UserProfile } from '../../models/userProfile';
 import { ApiService } from '../../services/apiService';
 import { isJsonObject } from '../../services/http';
@@ -12,16 +12,22 @@ import { profileKeys } from './keys';
 // One function for every render: the query decodes again only when the cached JSON changes.
 const decodeProfile = (body: unknown) => UserProfile.fromJson(body);
 
+/** The profile's read, for a screen that needs it now (`queryClient.fetchQuery`) rather than rendered. */
+export const profileQuery = (token: string) =>
+  queryOptions({
+    queryKey: profileKeys.me(),
+    queryFn: () => new ApiService(token).getUserProfileBody(),
+    meta: persisted,
+  });
+
 export function useUserProfile(token: string | null) {
   return useQuery({
-    queryKey: profileKeys.me(),
-    queryFn: () => new ApiService(token!).getUserProfileBody(),
+    ...profileQuery(token ?? ''),
     select: decodeProfile,
     enabled: token !== null,
     // Read again by every screen that shows it (the balance changes with each analysis); a kept
     // copy is shown meanwhile, and in place of a read that fails.
     staleTime: 0,
-    meta: persisted,
   });
 }
 

@@ -143,3 +143,17 @@ export const borderWidth = { thick: 2, /** The coloured edge of a banner. */ str
 
 /** Heights of the full-width filled button. */
 export const buttonHeight = { compact: touchTarget, regular: 52 } as const;
+
+/** The accent as the fill of a button with a white label: 5.6:1, where the accent itself gives 3.2:1. */
+export const accentStrong = '#BF360C';
+
+/**
+ * The home tab's two panels. The camera's runs to a darker orange so that its white label
+ * holds 3:1 (large bold text); the album's amber carries a dark label (white on amber is 2:1).
+ */
+export const homePanelColors = {
+  camera: ['#FF5722', '#E64A19'] as const,
+  cameraLabel: '#FFFFFF',
+  album: ['#FFB300', '#FFA000'] as const,
+  albumLabel: '#3E2B00',
+};

@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { MyAppRoot } from '../../../main';
 import { AppConfig } from '../../../config/appConfig';
@@ -10,7 +10,7 @@ import { deferred, installFakeServer, type FakeResponse, type FakeServer } from 
 import { fakeTokenStore, tokenStore } from '../../../testUtils/platformFakes';
 import * as snackbar from '../../../ui/snackbar';
 import { colors } from '../../../ui/theme';
-import { usePhotoFlow, type PhotoFlow, type PhotoFlowInputs } from '../hooks/usePhotoFlow';
+import { usePhotoFlow, type PhotoFlow } from '../hooks/usePhotoFlow';
 import { useHeartbeatAndUpdatePrompt } from '../hooks/useHeartbeat';
 import { userProfileJson } from '../../../testUtils/fixtures';
 
@@ -60,7 +60,7 @@ const PROFILE = userProfileJson({
 
 let server: FakeServer;
 let flow: PhotoFlow;
-const flowInputs: PhotoFlowInputs[] = [];
+const flowInputs: Parameters<typeof usePhotoFlow>[0][] = [];
 
 beforeEach(async () => {
   AppConfig.setBaseUrlForTesting('http://svc.test');
@@ -70,8 +70,8 @@ beforeEach(async () => {
   Object.keys(mockMounts).forEach((k) => delete mockMounts[k]);
   flowInputs.length = 0;
   flow = {
-    _isLoading: false,
-    _takePhoto: jest.fn(async () => undefined),
+    choosing: false,
+    takePhoto: jest.fn(async () => undefined),
     pickFromAlbum: jest.fn(async () => undefined),
   };
   jest.mocked(usePhotoFlow).mockImplementation((inputs) => {
@@ -99,7 +99,7 @@ describe('HomePage', () => {
     [3, '设置', 'settings:tok-home'],
   ])('tab %i has the title %s and its own body', async (index, expectedTitle, body) => {
     await renderHome();
-    await waitFor(() => expect(flowInputs.at(-1)?.userProfile).not.toBeNull());
+    await screen.findByText('5 颗');
     tab(index);
     expect(title()).toHaveTextContent(expectedTitle);
     if (body) expect(screen.getByText(body)).toBeTruthy();
@@ -148,7 +148,6 @@ describe('HomePage', () => {
     tab(0);
     tab(1);
     expect(screen.getByText('history:tok-home:alice')).toBeTruthy();
-    expect(flowInputs.at(-1)?.userProfile?.xConfig.showScoreCard).toBe(true);
     expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(1);
   });
 
@@ -163,17 +162,23 @@ describe('HomePage', () => {
     expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(1);
   });
 
-  it('hands the photo flow and the heartbeat its service, token, profile and tab switch', async () => {
+  it("gives the heartbeat one service for the shell's life, and lets the photo flow open the bean tab", async () => {
     await renderHome();
-    await waitFor(() => expect(flowInputs.at(-1)?.userProfile?.userInfo.username).toBe('alice'));
-    const inputs = flowInputs.at(-1)!;
-    expect(inputs.token).toBe('tok-home');
-    expect(inputs.apiService.token).toBe('tok-home');
-    // One ApiService for the whole life of the shell.
-    expect(new Set(flowInputs.map((i) => i.apiService)).size).toBe(1);
-    const heartbeatService = jest.mocked(useHeartbeatAndUpdatePrompt).mock.calls[0]![0] as ApiService;
-    expect(heartbeatService).toBe(inputs.apiService);
-    act(() => inputs.switchTab(2));
+    await screen.findByText('5 颗');
+    const services = jest.mocked(useHeartbeatAndUpdatePrompt).mock.calls.map((call) => call[0] as ApiService);
+    expect(services[0]!.token).toBe('tok-home');
+    expect(new Set(services).size).toBe(1);
+    act(() => flowInputs.at(-1)!.openBeanTab());
+    expect(title()).toHaveTextContent('青禾豆');
+  });
+
+  it('shows the balance once the profile is read, and opens the bean tab from it', async () => {
+    const answer = deferred<FakeResponse>();
+    await renderHome(() => answer.promise);
+    expect(screen.getByLabelText('青禾豆余额')).toBeTruthy();
+    await act(async () => answer.resolve({ status: 200, body: PROFILE }));
+    expect(screen.getByLabelText('青禾豆余额：5 颗')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('home-balance'));
     expect(title()).toHaveTextContent('青禾豆');
   });
 
@@ -181,7 +186,7 @@ describe('HomePage', () => {
     await renderHome();
     fireEvent.press(screen.getByTestId('home-take-photo'));
     fireEvent.press(screen.getByTestId('home-pick-album'));
-    expect(flow._takePhoto).toHaveBeenCalledTimes(1);
+    expect(flow.takePhoto).toHaveBeenCalledTimes(1);
     expect(flow.pickFromAlbum).toHaveBeenCalledTimes(1);
   });
 
@@ -199,13 +204,13 @@ describe('HomePage', () => {
       const image = panel.findAll((n) => n.props.source !== undefined && n.props.style !== undefined)[0]!;
       const imageStyle = StyleSheet.flatten(image.props.style);
       const labelStyle = StyleSheet.flatten(screen.getByText(label).props.style);
-      return [imageStyle.width, imageStyle.marginBottom, labelStyle.fontSize];
+      return [imageStyle.height, imageStyle.marginBottom, labelStyle.fontSize];
     }
 
     it.each([
       ['portrait', portrait, 'home-portrait', [150, 20, 24]],
-      ['landscape', landscape, 'home-landscape', [100, 10, 20]],
-    ])('arranges the panels for %s with the sizes of that orientation', async (_name, window, arrangement, sizes) => {
+      ['landscape', landscape, 'home-landscape', [100, 8, 20]],
+    ])('arranges the panels for %s with the sizes of that orientation', async (...[, window, arrangement, sizes]) => {
       act(() => Dimensions.set({ window, screen: window }));
       await renderHome();
       expect(screen.getByTestId(arrangement)).toBeTruthy();
@@ -214,19 +219,19 @@ describe('HomePage', () => {
     });
 
     it('covers only the home content while the flow runs, through a rotation and a tab switch', async () => {
-      flow._isLoading = true;
+      flow.choosing = true;
       await renderHome();
       expect(screen.getByTestId('busy-overlay')).toBeTruthy();
       fireEvent.press(screen.getByTestId('home-take-photo'));
       fireEvent.press(screen.getByTestId('home-pick-album'));
-      expect(flow._takePhoto).not.toHaveBeenCalled();
+      expect(flow.takePhoto).not.toHaveBeenCalled();
       expect(flow.pickFromAlbum).not.toHaveBeenCalled();
 
       act(() => Dimensions.set({ window: landscape, screen: landscape }));
       expect(screen.getByTestId('home-landscape')).toBeTruthy();
       expect(screen.getByTestId('busy-overlay')).toBeTruthy();
       fireEvent.press(screen.getByTestId('home-take-photo'));
-      expect(flow._takePhoto).not.toHaveBeenCalled();
+      expect(flow.takePhoto).not.toHaveBeenCalled();
 
       // The app bar and the bottom navigation stay usable.
       tab(2);

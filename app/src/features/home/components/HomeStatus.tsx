@@ -1,0 +1,119 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Menu } from 'react-native-paper';
+import { AppText } from '../../../ui/AppText';
+import { colors, fontSize, iconSize, lineHeight, radius, spacing, touchTarget } from '../../../ui/theme';
+
+export interface ProfileChoice {
+  id: string;
+  name: string;
+  avatar: string;
+}
+
+export interface HomeStatusProps {
+  /** The bean balance; null until the profile has been read once. */
+  balance: number | null;
+  /** The user's health profiles and the current one's id; undefined while they are read. */
+  profiles?: { list: ProfileChoice[]; currentId: string | null };
+  onSwitchProfile: (id: string) => void;
+  onManageProfiles: () => void;
+  onOpenBeans: () => void;
+}
+
+/** Above the panels: whose profile an analysis will be weighed against (switchable here), and the balance. */
+export function HomeStatus({ balance, profiles, onSwitchProfile, onManageProfiles, onOpenBeans }: HomeStatusProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const current = profiles?.list.find((p) => p.id === profiles.currentId) ?? null;
+  const profileLabel = current ? `当前档案：${current.name}，点按切换` : '添加健康档案';
+
+  const anchor = (
+    <Pressable
+      testID="home-current-profile"
+      style={styles.profile}
+      onPress={() => (profiles && profiles.list.length > 0 ? setMenuOpen(true) : onManageProfiles())}
+      disabled={!profiles}
+      accessibilityRole="button"
+      accessibilityLabel={profiles ? profileLabel : '健康档案读取中'}
+    >
+      <View style={styles.avatar}>
+        {current ? (
+          <AppText style={styles.avatarText}>{current.avatar}</AppText>
+        ) : (
+          <Icon source="account-outline" size={iconSize.md} color={colors.darkGrey} />
+        )}
+      </View>
+      <View style={styles.texts}>
+        <AppText style={styles.caption}>当前档案</AppText>
+        <AppText style={styles.value}>{current ? current.name : profiles ? '添加健康档案' : '…'}</AppText>
+      </View>
+      {current ? <Icon source="chevron-down" size={iconSize.md} color={colors.darkGrey} /> : null}
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.row}>
+      <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={anchor} anchorPosition="bottom">
+        {profiles?.list.map((p) => (
+          <Menu.Item
+            key={p.id}
+            testID={`home-profile-${p.id}`}
+            title={`${p.avatar} ${p.name}`}
+            leadingIcon={p.id === profiles.currentId ? 'check' : undefined}
+            accessibilityState={{ selected: p.id === profiles.currentId }}
+            onPress={() => {
+              setMenuOpen(false);
+              if (p.id !== profiles.currentId) onSwitchProfile(p.id);
+            }}
+          />
+        ))}
+        <Menu.Item
+          title="管理健康档案"
+          leadingIcon="cog-outline"
+          onPress={() => {
+            setMenuOpen(false);
+            onManageProfiles();
+          }}
+        />
+      </Menu>
+      <Pressable
+        testID="home-balance"
+        style={styles.balance}
+        onPress={onOpenBeans}
+        accessibilityRole="button"
+        accessibilityLabel={balance === null ? '青禾豆余额' : `青禾豆余额：${balance} 颗`}
+      >
+        <AppText style={styles.caption}>青禾豆余额</AppText>
+        <AppText style={styles.value}>{balance === null ? '…' : `${balance} 颗`}</AppText>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.lg,
+    backgroundColor: colors.white,
+  },
+  profile: { flexDirection: 'row', alignItems: 'center', minHeight: touchTarget, paddingVertical: spacing.xs },
+  avatar: {
+    width: touchTarget - spacing.sm,
+    height: touchTarget - spacing.sm,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.homeBackground,
+    marginRight: spacing.sm,
+  },
+  avatarText: { fontSize: fontSize.headline, lineHeight: lineHeight.title },
+  texts: { marginRight: spacing.xs, flexShrink: 1 },
+  caption: { fontSize: fontSize.caption, lineHeight: lineHeight.tight, color: colors.textSecondary },
+  value: { fontSize: fontSize.bodyLarge, lineHeight: lineHeight.body, color: colors.text, fontWeight: '700' },
+  balance: { minHeight: touchTarget, minWidth: touchTarget, justifyContent: 'center', alignItems: 'flex-end' },
+});
