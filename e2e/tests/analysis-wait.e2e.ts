@@ -49,9 +49,21 @@ describe('the wait on the preview', () => {
   const balance = async (token: string) =>
     (await service.api('GET', '/api/user-profile/', undefined, token)).json.beans_info.beans_balance as number;
 
-  it('shows the balance and the two panels whole at 320, 390 and in landscape', async () => {
+  it('shows the balance, the current profile (switchable there) and the two panels whole at 320, 390 and in landscape', async () => {
     const token = await service.createUser('e2e_wait_home');
     const beans = await balance(token);
+    for (const [name, avatar, current] of [
+      ['妈妈', '👩', true],
+      ['儿子', '👦', false],
+    ] as const) {
+      const created = await service.api(
+        'POST',
+        '/api/health_profiles/',
+        { name, avatar_emoji: avatar, gender: 'female', age: name === '儿子' ? 6 : 36, is_current: current },
+        token,
+      );
+      expect(created.status).toBe(201);
+    }
     const context = await newPhoneContext(browser, { token });
     const page = await context.newPage();
     await page.goto(service.baseUrl);
@@ -65,8 +77,22 @@ describe('the wait on the preview', () => {
         const box = visible(page.getByTestId(panel));
         await inside(box.getByText(label, { exact: true }), box);
       }
+      await visible(page.getByLabel('当前档案：妈妈，点按切换', { exact: true })).waitFor();
       await screenshot(page, out, `home-${name}`);
     }
+
+    // The next analysis is weighed for whoever is chosen here.
+    await page.setViewportSize(PHONE);
+    await visible(page.getByLabel('当前档案：妈妈，点按切换', { exact: true })).click();
+    await text(page, '👦 儿子').click();
+    await visible(page.getByLabel('当前档案：儿子，点按切换', { exact: true })).waitFor();
+    await expect
+      .poll(async () => {
+        const list = (await service.api('GET', '/api/health_profiles/', undefined, token)).json;
+        const profiles = (Array.isArray(list) ? list : list.results) as { name: string; is_current: boolean }[];
+        return profiles.find((p) => p.is_current)?.name;
+      })
+      .toBe('儿子');
     await context.close();
   });
 

@@ -15,25 +15,36 @@ export interface HomeStatusProps {
   balance: number | null;
   /** The user's health profiles and the current one's id; undefined while they are read. */
   profiles?: { list: ProfileChoice[]; currentId: string | null };
+  /** The profiles could not be read: the chip offers to read them again. */
+  profilesFailed: boolean;
+  onRetryProfiles: () => void;
   onSwitchProfile: (id: string) => void;
   onManageProfiles: () => void;
   onOpenBeans: () => void;
 }
 
 /** Above the panels: whose profile an analysis will be weighed against (switchable here), and the balance. */
-export function HomeStatus({ balance, profiles, onSwitchProfile, onManageProfiles, onOpenBeans }: HomeStatusProps) {
+export function HomeStatus(props: HomeStatusProps) {
+  const { balance, profiles, profilesFailed, onRetryProfiles, onSwitchProfile, onManageProfiles, onOpenBeans } = props;
   const [menuOpen, setMenuOpen] = useState(false);
   const current = profiles?.list.find((p) => p.id === profiles.currentId) ?? null;
-  const profileLabel = current ? `当前档案：${current.name}，点按切换` : '添加健康档案';
+  let value: string;
+  let label: string;
+  let onPress: (() => void) | undefined;
+  if (current) [value, label, onPress] = [current.name, `当前档案：${current.name}，点按切换`, () => setMenuOpen(true)];
+  else if (profiles) [value, label, onPress] = ['添加健康档案', '添加健康档案', onManageProfiles];
+  else if (profilesFailed)
+    [value, label, onPress] = ['读取失败，点按重试', '健康档案读取失败，点按重试', onRetryProfiles];
+  else [value, label, onPress] = ['…', '健康档案读取中', undefined];
 
   const anchor = (
     <Pressable
       testID="home-current-profile"
       style={styles.profile}
-      onPress={() => (profiles && profiles.list.length > 0 ? setMenuOpen(true) : onManageProfiles())}
-      disabled={!profiles}
+      onPress={onPress}
+      disabled={!onPress}
       accessibilityRole="button"
-      accessibilityLabel={profiles ? profileLabel : '健康档案读取中'}
+      accessibilityLabel={label}
     >
       <View style={styles.avatar}>
         {current ? (
@@ -44,7 +55,7 @@ export function HomeStatus({ balance, profiles, onSwitchProfile, onManageProfile
       </View>
       <View style={styles.texts}>
         <AppText style={styles.caption}>当前档案</AppText>
-        <AppText style={styles.value}>{current ? current.name : profiles ? '添加健康档案' : '…'}</AppText>
+        <AppText style={styles.value}>{value}</AppText>
       </View>
       {current ? <Icon source="chevron-down" size={iconSize.md} color={colors.darkGrey} /> : null}
     </Pressable>

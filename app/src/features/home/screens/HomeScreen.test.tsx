@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { MyAppRoot } from '../../../main';
 import { AppConfig } from '../../../config/appConfig';
@@ -13,6 +13,7 @@ import { colors } from '../../../ui/theme';
 import { usePhotoFlow, type PhotoFlow } from '../hooks/usePhotoFlow';
 import { useHeartbeatAndUpdatePrompt } from '../hooks/useHeartbeat';
 import { userProfileJson } from '../../../testUtils/fixtures';
+import { stackRouteNames } from '../../../testUtils/render';
 
 jest.mock('../hooks/usePhotoFlow', () => ({ usePhotoFlow: jest.fn() }));
 jest.mock('../hooks/useHeartbeat', () => ({ useHeartbeatAndUpdatePrompt: jest.fn() }));
@@ -81,8 +82,22 @@ beforeEach(async () => {
   jest.mocked(useHeartbeatAndUpdatePrompt).mockImplementation(() => undefined);
 });
 
-async function renderHome(profile: FakeResponse | (() => Promise<FakeResponse>) = { status: 200, body: PROFILE }) {
+const healthProfile = (id: number, name: string, avatar: string, isCurrent: boolean) => ({
+  id,
+  name,
+  avatar_emoji: avatar,
+  gender: 'male',
+  age: 40,
+  is_current: isCurrent,
+});
+const FAMILY = [healthProfile(1, '爸爸', '👨', true), healthProfile(2, '儿子', '👦', false)];
+
+async function renderHome(
+  profile: FakeResponse | (() => Promise<FakeResponse>) = { status: 200, body: PROFILE },
+  family: FakeResponse = { body: FAMILY },
+) {
   server.on('GET', '/api/user-profile/', profile);
+  server.on('GET', '/api/health_profiles/', family);
   const view = render(<MyAppRoot />);
   await screen.findByTestId('home-tab-0');
   return view;
@@ -180,6 +195,31 @@ describe('HomePage', () => {
     expect(screen.getByLabelText('青禾豆余额：5 颗')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-balance'));
     expect(title()).toHaveTextContent('青禾豆');
+  });
+
+  it('shows whose profile the next analysis is weighed for, and switches it on the home tab', async () => {
+    const switched = [healthProfile(1, '爸爸', '👨', false), healthProfile(2, '儿子', '👦', true)];
+    server.on('PATCH', '/api/health_profiles/2/', () => {
+      server.on('GET', '/api/health_profiles/', { body: switched });
+      return { body: switched[1] };
+    });
+    await renderHome();
+    fireEvent.press(await screen.findByLabelText('当前档案：爸爸，点按切换'));
+    fireEvent.press(await screen.findByText('👦 儿子'));
+    expect(await screen.findByLabelText('当前档案：儿子，点按切换')).toBeTruthy();
+    expect(server.requestsTo('PATCH', '/api/health_profiles/2/')[0]!.json).toEqual({ is_current: true });
+    expect(screen.getByText('儿子')).toBeTruthy();
+  });
+
+  it.each([
+    ['no profile yet', { body: [] }, '添加健康档案', 'HealthProfileManagementPage'],
+    ['a failed read', { status: 500, body: 'boom' }, '健康档案读取失败，点按重试', null],
+  ] as const)('offers the way on with %s', async (...[, family, label, opened]) => {
+    await renderHome(undefined, family);
+    server.on('GET', '/api/health_profiles/', { body: FAMILY });
+    fireEvent.press(await screen.findByLabelText(label));
+    if (opened) await waitFor(() => expect(stackRouteNames().at(-1)).toBe(opened));
+    else expect(await screen.findByLabelText('当前档案：爸爸，点按切换')).toBeTruthy();
   });
 
   it('runs the photo flow from the two panels', async () => {

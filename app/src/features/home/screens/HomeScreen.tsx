@@ -19,6 +19,7 @@ import { HomeStatus } from '../components/HomeStatus';
 import { PhotoPanels } from '../components/PhotoPanels';
 import { useHeartbeatAndUpdatePrompt } from '../hooks/useHeartbeat';
 import { usePhotoFlow } from '../hooks/usePhotoFlow';
+import { useProfileSwitch } from '../hooks/useProfileSwitch';
 
 export interface HomePageProps {
   token: string;
@@ -77,6 +78,7 @@ export function HomePage({ token, tab: openingTab = 'home', onTabChange }: HomeP
   const openBeanTab = useCallback(() => onNavigateToTab(BEAN_TAB), [onNavigateToTab]);
 
   const { choosing, takePhoto, pickFromAlbum } = usePhotoFlow({ openBeanTab });
+  const profileSwitch = useProfileSwitch();
 
   const body = () => {
     switch (tab.index) {
@@ -91,7 +93,10 @@ export function HomePage({ token, tab: openingTab = 'home', onTabChange }: HomeP
           <View style={styles.homeContent} testID="home-content">
             <HomeStatus
               balance={profile?.beansInfo.balance ?? null}
-              onSwitchProfile={() => undefined}
+              profiles={profileSwitch.profiles}
+              profilesFailed={profileSwitch.failed}
+              onRetryProfiles={profileSwitch.retry}
+              onSwitchProfile={profileSwitch.switchTo}
               onManageProfiles={() => navigation.navigate('HealthProfileManagementPage')}
               onOpenBeans={openBeanTab}
             />
