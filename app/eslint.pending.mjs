@@ -9,8 +9,6 @@ export default {
   underscores: [
     'app/src/features/history/screens/HistoryScreen.test.tsx',
     'app/src/features/history/screens/HistoryScreen.tsx',
-    'app/src/features/home/hooks/useHeartbeat.test.tsx',
-    'app/src/features/home/hooks/useHeartbeat.ts',
     'app/src/features/legal/openAgreement.test.tsx',
     'app/src/features/profiles/components/AgeSelectSheet.tsx',
     'app/src/features/profiles/components/EntrySections.tsx',

@@ -84,7 +84,9 @@ describe('the wait on the preview', () => {
     // The next analysis is weighed for whoever is chosen here.
     await page.setViewportSize(PHONE);
     await visible(page.getByLabel('当前档案：妈妈，点按切换', { exact: true })).click();
-    await text(page, '👦 儿子').click();
+    await text(page, '切换健康档案').waitFor();
+    await screenshot(page, out, 'home-profile-picker');
+    await visible(page.getByRole('button', { name: '儿子', exact: true })).click();
     await visible(page.getByLabel('当前档案：儿子，点按切换', { exact: true })).waitFor();
     await expect
       .poll(async () => {

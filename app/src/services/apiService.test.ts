@@ -64,22 +64,6 @@ describe('plain endpoint operations', () => {
   });
 });
 
-describe('heartbeat', () => {
-  it('falls back to 10 seconds without "interval_seconds"', async () => {
-    server.on('GET', '/api/record-heartbeat/', { body: {} });
-    await expect(api.getHeartbeatInterval()).resolves.toBe(10);
-  });
-
-  it('gives up after 10 seconds', async () => {
-    jest.useFakeTimers();
-    server.on('POST', '/api/record-heartbeat/', () => new Promise(() => undefined));
-    const sent = api.sendHeartbeat().catch((e) => e);
-    await jest.advanceTimersByTimeAsync(10_000);
-    expect(await sent).toMatchObject({ kind: 'timeout' });
-    jest.useRealTimers();
-  });
-});
-
 describe('account deletion', () => {
   it('counts a 200 with an empty body as success', async () => {
     server.on('DELETE', '/api/delete-account/', { status: 200, body: '' });

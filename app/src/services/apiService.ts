@@ -14,8 +14,6 @@ import {
 
 export type JsonMap = Record<string, unknown>;
 
-const HEARTBEAT_TIMEOUT_MS = 10_000;
-
 function objectOf(response: ReadResponse): JsonMap {
   const value = parseJson(response.text);
   if (!isJsonObject(value)) throw new ApiError('unreadable', { status: response.status });
@@ -63,26 +61,6 @@ export class ApiService {
     const body = await this._get('/api/user-profile/', 'user_profile');
     decodeWith(UserProfile.fromJson, body);
     return body;
-  }
-
-  // Heartbeat.
-
-  async getHeartbeatInterval(): Promise<number> {
-    const body = await this._getObject('/api/record-heartbeat/', 'heartbeat');
-    const seconds = body.interval_seconds;
-    if (seconds === undefined || seconds === null) return 10;
-    if (typeof seconds !== 'number' || !Number.isInteger(seconds)) throw new ApiError('unreadable');
-    return seconds;
-  }
-
-  async sendHeartbeat(): Promise<void> {
-    const response = await send(this._url('/api/record-heartbeat/'), {
-      method: 'POST',
-      headers: this._getHeaders('heartbeat'),
-      body: '{}',
-      timeoutMs: HEARTBEAT_TIMEOUT_MS,
-    });
-    expectStatus(response, 201);
   }
 
   // Analysis history.

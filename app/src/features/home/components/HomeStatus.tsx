@@ -1,14 +1,12 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Menu } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
 import { colors, fontSize, iconSize, lineHeight, radius, spacing, touchTarget } from '../../../ui/theme';
 
-export interface ProfileChoice {
-  id: string;
-  name: string;
-  avatar: string;
-}
+import { showProfilePicker, type ProfileChoice } from './ProfilePicker';
+
+export type { ProfileChoice } from './ProfilePicker';
 
 export interface HomeStatusProps {
   /** The bean balance; null until the profile has been read once. */
@@ -26,66 +24,46 @@ export interface HomeStatusProps {
 /** Above the panels: whose profile an analysis will be weighed against (switchable here), and the balance. */
 export function HomeStatus(props: HomeStatusProps) {
   const { balance, profiles, profilesFailed, onRetryProfiles, onSwitchProfile, onManageProfiles, onOpenBeans } = props;
-  const [menuOpen, setMenuOpen] = useState(false);
   const current = profiles?.list.find((p) => p.id === profiles.currentId) ?? null;
-  let value: string;
-  let label: string;
-  let onPress: (() => void) | undefined;
-  if (current) [value, label, onPress] = [current.name, `当前档案：${current.name}，点按切换`, () => setMenuOpen(true)];
-  else if (profiles) [value, label, onPress] = ['添加健康档案', '添加健康档案', onManageProfiles];
-  else if (profilesFailed)
-    [value, label, onPress] = ['读取失败，点按重试', '健康档案读取失败，点按重试', onRetryProfiles];
-  else [value, label, onPress] = ['…', '健康档案读取中', undefined];
-
-  const anchor = (
-    <Pressable
-      testID="home-current-profile"
-      style={styles.profile}
-      onPress={onPress}
-      disabled={!onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <View style={styles.avatar}>
-        {current ? (
-          <AppText style={styles.avatarText}>{current.avatar}</AppText>
-        ) : (
-          <Icon source="account-outline" size={iconSize.md} color={colors.darkGrey} />
-        )}
-      </View>
-      <View style={styles.texts}>
-        <AppText style={styles.caption}>当前档案</AppText>
-        <AppText style={styles.value}>{value}</AppText>
-      </View>
-      {current ? <Icon source="chevron-down" size={iconSize.md} color={colors.darkGrey} /> : null}
-    </Pressable>
-  );
+  function chipOf(): { value: string; label: string; onPress?: () => void } {
+    if (current)
+      return { value: current.name, label: `当前档案：${current.name}，点按切换`, onPress: () => void pick() };
+    if (profiles) return { value: '添加健康档案', label: '添加健康档案', onPress: onManageProfiles };
+    if (profilesFailed)
+      return { value: '读取失败，点按重试', label: '健康档案读取失败，点按重试', onPress: onRetryProfiles };
+    return { value: '…', label: '健康档案读取中' };
+  }
+  const pick = async () => {
+    if (!profiles) return;
+    const picked = await showProfilePicker(profiles.list, profiles.currentId);
+    if (picked?.kind === 'manage') onManageProfiles();
+    else if (picked && picked.id !== profiles.currentId) onSwitchProfile(picked.id);
+  };
+  const { value, label, onPress } = chipOf();
 
   return (
     <View style={styles.row}>
-      <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={anchor} anchorPosition="bottom">
-        {profiles?.list.map((p) => (
-          <Menu.Item
-            key={p.id}
-            testID={`home-profile-${p.id}`}
-            title={`${p.avatar} ${p.name}`}
-            leadingIcon={p.id === profiles.currentId ? 'check' : undefined}
-            accessibilityState={{ selected: p.id === profiles.currentId }}
-            onPress={() => {
-              setMenuOpen(false);
-              if (p.id !== profiles.currentId) onSwitchProfile(p.id);
-            }}
-          />
-        ))}
-        <Menu.Item
-          title="管理健康档案"
-          leadingIcon="cog-outline"
-          onPress={() => {
-            setMenuOpen(false);
-            onManageProfiles();
-          }}
-        />
-      </Menu>
+      <Pressable
+        testID="home-current-profile"
+        style={styles.profile}
+        onPress={onPress}
+        disabled={!onPress}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+      >
+        <View style={styles.avatar}>
+          {current ? (
+            <AppText style={styles.avatarText}>{current.avatar}</AppText>
+          ) : (
+            <Icon source="account-outline" size={iconSize.md} color={colors.darkGrey} />
+          )}
+        </View>
+        <View style={styles.texts}>
+          <AppText style={styles.caption}>当前档案</AppText>
+          <AppText style={styles.value}>{value}</AppText>
+        </View>
+        {current ? <Icon source="chevron-down" size={iconSize.md} color={colors.darkGrey} /> : null}
+      </Pressable>
       <Pressable
         testID="home-balance"
         style={styles.balance}

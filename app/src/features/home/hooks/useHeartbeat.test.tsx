@@ -2,7 +2,6 @@ import React from 'react';
 import { View } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppConfig } from '../../../config/appConfig';
-import { ApiService } from '../../../services/apiService';
 import { deferred, installFakeServer, type FakeResponse, type FakeServer } from '../../../testUtils/fakeFetch';
 import { fakeLifecycle, fakePreferences } from '../../../testUtils/platformFakes';
 import { renderWithProviders } from '../../../testUtils/render';
@@ -17,13 +16,13 @@ let server: FakeServer;
 let logs: string[];
 let heartbeatStatus: number;
 
-function Probe({ api }: { api: ApiService }) {
-  useHeartbeatAndUpdatePrompt(api);
+function Probe() {
+  useHeartbeatAndUpdatePrompt();
   return <View />;
 }
 
 function start() {
-  return renderWithProviders(<Probe api={new ApiService('tok')} />);
+  return renderWithProviders(<Probe />, { session: { token: 'tok' } });
 }
 
 const posts = () => server.requestsTo('POST', HEARTBEAT).length;
@@ -207,7 +206,7 @@ describe('the start-up update prompt', () => {
   it.each([
     ['exactly one hour ago', 3_600_000, false],
     ['one hour and a millisecond ago', 3_600_001, true],
-  ])('with the last prompt %s shows the optional dialog: %p', async (_case, ago, shown) => {
+  ])('with the last prompt %s shows the optional dialog: %p', async (...[, ago, shown]) => {
     fakePreferences.values.set(LAST_UPDATE_PROMPT_KEY, String(NOW - ago));
     answerVersion(optional);
     start();
@@ -244,7 +243,7 @@ describe('the start-up update prompt', () => {
     ['"has_update" false', { status: 200, body: { has_update: false, force_update: true } }],
     ['"has_update" as the string "true"', { status: 200, body: { has_update: 'true' } }],
     ['a failed check', { status: 500, body: 'oops' }],
-  ])('shows nothing on %s', async (_case, response) => {
+  ])('shows nothing on %s', async (...[, response]) => {
     server.on('POST', VERSION, response);
     start();
     await advance(0);

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import type { ApiService } from '../../../services/apiService';
+import { DEFAULT_HEARTBEAT_SECONDS, fetchHeartbeatInterval, sendHeartbeat } from '../../../api/heartbeat';
+import { useSession } from '../../../state/session';
 import { VersionService } from '../../../services/versionService';
 import { subscribeAppLifecycle, type AppLifecycleState } from '../../../platform/lifecycle';
 import { preferences } from '../../../platform/preferences';
@@ -8,7 +9,6 @@ import { logger } from '../../../utils/logger';
 import { showUpdateDialog } from '../../update/components/UpdateDialog';
 
 export const LAST_UPDATE_PROMPT_KEY = 'last_update_prompt_timestamp';
-const DEFAULT_INTERVAL_SECONDS = 10;
 const MAX_FAILURES = 5;
 const FAILURE_PAUSE_MS = 300_000;
 const PROMPT_THROTTLE_MS = 3_600_000;
@@ -36,82 +36,84 @@ const systemClock: HeartbeatClock = {
  * row. Also asks for a newer version at start and on every return to the foreground: a forced
  * update is offered every time, an optional one at most once an hour.
  */
-export function useHeartbeatAndUpdatePrompt(apiService: ApiService, clock: HeartbeatClock = systemClock): void {
+export function useHeartbeatAndUpdatePrompt(clock: HeartbeatClock = systemClock): void {
+  const { token } = useSession();
   useEffect(() => {
+    if (!token) return undefined;
     // The home shell's state: `alive` is false once it is gone.
     let alive = true;
-    let _heartbeatTimer: IntervalHandle | null = null;
-    let _heartbeatInterval = DEFAULT_INTERVAL_SECONDS;
-    let _isHeartbeatActive = false;
-    let _isSendingHeartbeat = false;
-    let _heartbeatFailureCount = 0;
+    let timer: IntervalHandle | null = null;
+    let intervalSeconds = DEFAULT_HEARTBEAT_SECONDS;
+    let active = false;
+    let sending = false;
+    let failures = 0;
 
-    const _stopHeartbeat = () => {
-      _isHeartbeatActive = false;
-      if (_heartbeatTimer !== null) clock.clearInterval(_heartbeatTimer);
-      _heartbeatTimer = null;
-      _isSendingHeartbeat = false;
+    const stopHeartbeat = () => {
+      active = false;
+      if (timer !== null) clock.clearInterval(timer);
+      timer = null;
+      sending = false;
       logger.info('心跳已停止');
     };
 
-    const _sendHeartbeat = async () => {
-      if (_isSendingHeartbeat) return;
-      _isSendingHeartbeat = true;
+    const beat = async () => {
+      if (sending) return;
+      sending = true;
       try {
-        await apiService.sendHeartbeat();
+        await sendHeartbeat(token);
         logger.info('心跳发送成功');
-        _heartbeatFailureCount = 0;
+        failures = 0;
       } catch (error) {
-        _heartbeatFailureCount += 1;
-        logger.warning(`心跳发送失败(${_heartbeatFailureCount}/${MAX_FAILURES}): ${logText(error)}`);
-        if (_heartbeatFailureCount >= MAX_FAILURES) {
+        failures += 1;
+        logger.warning(`心跳发送失败(${failures}/${MAX_FAILURES}): ${logText(error)}`);
+        if (failures >= MAX_FAILURES) {
           logger.error(`心跳连续失败${MAX_FAILURES}次，暂停${FAILURE_PAUSE_MS / 1000}秒后重试`);
-          _stopHeartbeat();
+          stopHeartbeat();
           clock.setTimeout(() => {
-            if (alive && !_isHeartbeatActive) {
+            if (alive && !active) {
               logger.info('心跳暂停结束，重新启动心跳');
-              void _startHeartbeat();
+              void startHeartbeat();
             }
           }, FAILURE_PAUSE_MS);
         }
       } finally {
-        _isSendingHeartbeat = false;
+        sending = false;
       }
     };
 
-    const _startHeartbeat = async () => {
-      _stopHeartbeat();
-      _isHeartbeatActive = true;
-      _heartbeatFailureCount = 0;
+    const startHeartbeat = async () => {
+      stopHeartbeat();
+      active = true;
+      failures = 0;
       let interval: number;
       try {
-        interval = await apiService.getHeartbeatInterval();
+        interval = await fetchHeartbeatInterval(token);
       } catch (error) {
         logger.warning(`获取心跳间隔失败，使用默认10秒: ${logText(error)}`);
-        interval = DEFAULT_INTERVAL_SECONDS;
+        interval = DEFAULT_HEARTBEAT_SECONDS;
       }
       // Nothing is left to report for once the home shell is gone.
       if (!alive) return;
       try {
-        _heartbeatInterval = interval;
-        logger.info(`心跳定时器启动，间隔: ${_heartbeatInterval} 秒`);
-        void _sendHeartbeat();
+        intervalSeconds = interval;
+        logger.info(`心跳定时器启动，间隔: ${intervalSeconds} 秒`);
+        void beat();
         // A start that was overtaken by a later one must not leave its timer running.
-        if (_heartbeatTimer !== null) clock.clearInterval(_heartbeatTimer);
-        _heartbeatTimer = clock.setInterval(() => {
-          if (!_isHeartbeatActive) return;
-          if (_isSendingHeartbeat) {
+        if (timer !== null) clock.clearInterval(timer);
+        timer = clock.setInterval(() => {
+          if (!active) return;
+          if (sending) {
             logger.warning('上一次心跳尚未完成，跳过本次心跳');
             return;
           }
-          void _sendHeartbeat();
-        }, _heartbeatInterval * 1000);
+          void beat();
+        }, intervalSeconds * 1000);
       } catch (error) {
         logger.error(`心跳定时器启动失败: ${logText(error)}`);
       }
     };
 
-    const _checkForUpdate = async () => {
+    const checkForUpdate = async () => {
       try {
         const result = await new VersionService().checkVersion();
         if (result.has_update !== true || !alive) return;
@@ -135,34 +137,34 @@ export function useHeartbeatAndUpdatePrompt(apiService: ApiService, clock: Heart
       switch (state) {
         case 'resumed':
           logger.info('应用回到前台');
-          if (!_isHeartbeatActive) void _startHeartbeat();
-          void _checkForUpdate();
+          if (!active) void startHeartbeat();
+          void checkForUpdate();
           break;
         case 'inactive':
           logger.info('应用进入非活动状态');
-          _stopHeartbeat();
+          stopHeartbeat();
           break;
         case 'hidden':
           logger.info('应用已隐藏');
-          _stopHeartbeat();
+          stopHeartbeat();
           break;
         case 'paused':
           logger.info('应用进入后台');
-          _stopHeartbeat();
+          stopHeartbeat();
           break;
         case 'detached':
-          _stopHeartbeat();
+          stopHeartbeat();
           break;
       }
     };
 
     const unsubscribe = subscribeAppLifecycle(didChangeAppLifecycleState);
-    void _startHeartbeat();
-    void _checkForUpdate();
+    void startHeartbeat();
+    void checkForUpdate();
     return () => {
       alive = false;
       unsubscribe();
-      _stopHeartbeat();
+      stopHeartbeat();
     };
-  }, [apiService, clock]);
+  }, [token, clock]);
 }

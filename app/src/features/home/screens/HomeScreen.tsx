@@ -1,9 +1,8 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import type { UserProfile } from '../../../models/userProfile';
 import { HOME_TABS, useAppNavigation, type HomeTab } from '../../../navigation/routes';
-import { ApiService } from '../../../services/apiService';
 import { describeFailure } from '../../../services/http';
 import { useUserProfile } from '../../../state/queries/profile';
 import { AppBar } from '../../../ui/AppBar';
@@ -50,8 +49,7 @@ export function HomePage({ token, tab: openingTab = 'home', onTabChange }: HomeP
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
 
-  const apiService = useMemo(() => new ApiService(token), [token]);
-  useHeartbeatAndUpdatePrompt(apiService);
+  useHeartbeatAndUpdatePrompt();
 
   const { data: profile, error: profileError, errorUpdatedAt } = useUserProfile(token);
   useEffect(() => {
