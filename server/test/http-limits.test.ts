@@ -92,3 +92,37 @@ describe('connections', () => {
     for (const socket of held) socket.destroy();
   });
 });
+
+describe('a request the service is still working on', () => {
+  it('is answered after longer than the idle time-out, and the connection is then timed out when unused', async () => {
+    // An analysis waits its turn for OCR in silence; the idle time-out is for silent clients.
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let started!: () => void;
+    const working = new Promise<void>((resolve) => (started = resolve));
+    const slow = await buildTestApp({
+      config: { idleTimeoutSeconds: 1, keepAliveTimeoutSeconds: 1, requestTimeoutSeconds: 30 },
+      extend: (app) => {
+        app.get('/probe/slow', async () => {
+          started();
+          await released;
+          return { done: true };
+        });
+      },
+    });
+    try {
+      const address = await slow.app.listen({ host: '127.0.0.1', port: 0 });
+      const socket = net.connect(Number(new URL(address).port), '127.0.0.1');
+      const ended = closed(socket);
+      socket.write('GET /probe/slow HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await working;
+      // Twice the idle time-out of silence while the handler works.
+      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      release();
+      // Answered, then, left unused, closed by the keep-alive time-out.
+      expect(await ended).toMatch(/^HTTP\/1\.1 200[^]*\{"done":true\}$/);
+    } finally {
+      await slow.close();
+    }
+  });
+});
