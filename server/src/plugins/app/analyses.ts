@@ -528,10 +528,13 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
         params.push(containsPattern(filter.query));
       }
       const matching = where.join(' AND ');
-      const { count } = (await app.db.get<{ count: number }>(
-        `SELECT COUNT(*) AS count FROM analyses WHERE ${matching}`,
-        params,
-      ))!;
+      // Unfiltered, the number is the account's counter (kept by triggers on analyses): counting
+      // the index entries of 10,000 analyses was most of the time of a first page.
+      const { count } = (
+        where.length === 1
+          ? await app.db.get<{ count: number }>('SELECT analysis_count AS count FROM users WHERE id = ?', [userId])
+          : await app.db.get<{ count: number }>(`SELECT COUNT(*) AS count FROM analyses WHERE ${matching}`, params)
+      )!;
       // The page's ids come off the (user_id, created_at, id) index alone; only the rows shown
       // are read, in the same statement so the page is one snapshot. The index is walked from
       // whichever end is nearer the page, so the last page costs what the first does.
