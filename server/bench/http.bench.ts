@@ -70,8 +70,10 @@ function seedHistory(dataDir: string, userId: number): void {
   db.close();
 }
 
-// As deployed: without the development aids (CORS for a web client on another origin, the mail outbox).
-const service = await startService({ APP_ENV: 'production' });
+// As deployed: without the development aids (CORS for a web client on another origin, the mail
+// outbox). A connection may carry any number of requests: autocannon keeps sending on one the
+// service has closed after its 1,000th answer, and counted the 503s of those as the route's.
+const service = await startService({ APP_ENV: 'production', MAX_REQUESTS_PER_CONNECTION: '100000000' });
 let bare: Awaited<ReturnType<typeof startBareFastify>> | undefined;
 try {
   const token = await service.createUser('bench_reader');
