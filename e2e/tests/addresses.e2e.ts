@@ -93,13 +93,17 @@ describe('addresses of the web build', () => {
     expect(address(page)).toBe(at);
   });
 
-  it('opens a result and an additive by their ids, and a reload stays on each', async () => {
-    const label = await renderLabel(
+  let analysis: Promise<Record<string, unknown>> | undefined;
+  /** One analysis of the user's, made through the API the first time a test needs it. */
+  const analysed = () =>
+    (analysis ??= renderLabel(
       browser,
       ['苏打饼干', '配料：小麦粉、植物油、食用盐、', '食品添加剂（山梨酸钾）'],
       path.join(work, 'label.jpg'),
-    );
-    const analysis = await service.analysePhoto(token, label);
+    ).then((label) => service.analysePhoto(token, label)));
+
+  it('opens a result and an additive by their ids, and a reload stays on each', async () => {
+    const analysis = await analysed();
     const page = await open(`/result/${analysis.id}`, { token });
     await shown(page, '详细分析').waitFor();
     await page.getByRole('button', { name: '了解详情：山梨酸钾' }).filter({ visible: true }).click();
@@ -135,13 +139,15 @@ describe('addresses of the web build', () => {
   });
 
   it('returns a reloaded screen that was opened for an answer to the screen that opened it', async () => {
-    const page = await open('/profiles', { token });
-    await shown(page, '健康档案管理').waitFor();
-    await page.getByLabel('新建档案', { exact: true }).filter({ visible: true }).click();
-    await expect.poll(() => address(page)).toBe('/profiles/edit');
+    const { id } = await analysed();
+    const page = await open(`/result/${id}`, { token });
+    await shown(page, '详细分析').waitFor();
+    await page.getByRole('button', { name: '更正配料表' }).filter({ visible: true }).click();
+    await page.getByTestId('reanalyse').filter({ visible: true }).waitFor();
+    await expect.poll(() => address(page)).toBe(`/result/${id}/ingredients`);
     await page.reload();
-    await shown(page, '健康档案管理').waitFor();
-    expect(address(page)).toBe('/profiles');
+    await shown(page, '详细分析').waitFor();
+    expect(address(page)).toBe(`/result/${id}`);
   });
 
   it('shows a signed-out visitor of a deep address the login screen, and the app after signing in', async () => {
