@@ -41,6 +41,8 @@ export const colors = {
   infoText: '#1565C0',
   divider: '#EEEEEE',
   pageBackground: '#FAFAFA',
+  /** The default snack bar's background. */
+  snackBar: '#323232',
 };
 
 export const theme: MD3Theme = {

@@ -4,6 +4,7 @@ import { Icon, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppText } from '../../../ui/AppText';
 import { colors, fontSize, iconSize, lineHeight, spacing, touchTarget } from '../../../ui/theme';
+import { SnackBarClearance } from '../../../ui/snackbar';
 
 const TABS = [
   { label: '首页', icon: 'home' },
@@ -16,7 +17,8 @@ const TABS = [
 export function BottomTabs({ currentIndex, onSelect }: { currentIndex: number; onSelect: (index: number) => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+    // Snack bars show above the tab bar instead of over it.
+    <SnackBarClearance style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {TABS.map((tab, index) => {
         const selected = index === currentIndex;
         const color = selected ? colors.accent : colors.darkGrey;
@@ -38,7 +40,7 @@ export function BottomTabs({ currentIndex, onSelect }: { currentIndex: number; o
           </TouchableRipple>
         );
       })}
-    </View>
+    </SnackBarClearance>
   );
 }
 
