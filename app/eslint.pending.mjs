@@ -7,8 +7,6 @@
 export default {
   hooks: ['app/src/features/profiles/screens/HealthProfileEditScreen.tsx'],
   underscores: [
-    'app/src/features/history/screens/HistoryScreen.test.tsx',
-    'app/src/features/history/screens/HistoryScreen.tsx',
     'app/src/features/legal/openAgreement.test.tsx',
     'app/src/features/profiles/components/AgeSelectSheet.tsx',
     'app/src/features/profiles/components/EntrySections.tsx',
@@ -31,7 +29,6 @@ export default {
     'app/src/services/healthProfileService.ts',
   ],
   theme: [
-    'app/src/features/history/screens/HistoryScreen.tsx',
     'app/src/features/legal/screens/AgreementScreen.tsx',
     'app/src/features/profiles/components/AgeSelectSheet.tsx',
     'app/src/features/profiles/components/DropDown.tsx',
@@ -44,10 +41,8 @@ export default {
     'app/src/features/settings/components/AccountDeletion.tsx',
     'app/src/features/settings/screens/SettingsScreen.tsx',
     'app/src/features/update/components/UpdateDialog.tsx',
-    'app/src/ui/snackbar.tsx',
   ],
   screenLength: [
-    'app/src/features/history/screens/HistoryScreen.tsx',
     'app/src/features/profiles/screens/AddHealthConditionScreen.tsx',
     'app/src/features/profiles/screens/HealthProfileEditScreen.tsx',
     'app/src/features/profiles/screens/HealthProfileManagementScreen.tsx',

@@ -159,13 +159,15 @@ describe('the analysis road in the browser', () => {
     expect((await profile(service, token)).beans_balance).toBe(afterAnalysis.beans_balance);
     expect(analysisPosts).toHaveLength(1);
 
-    // Deleting it leaves nothing.
+    // Deleting it leaves nothing, once the snack bar with 撤销 has gone.
+    const deleted = page.waitForResponse(
+      (response) => response.request().method() === 'DELETE' && response.url().includes('/api/analyze-ingredients/'),
+    );
     await visible(page.getByLabel('删除记录')).click();
-    await text(page, '确定要删除这条记录吗？此操作无法撤销。').waitFor();
-    await text(page, '删除').click();
     await text(page, '记录已删除').waitFor();
     await text(page, '暂无历史记录').waitFor();
     await screenshot(page, out, 'history-empty');
+    expect((await deleted).status()).toBe(204);
     const history = await service.api('GET', '/api/analyze-ingredients/?page=1&page_size=10', undefined, token);
     expect(history.json.results).toEqual([]);
     await context.close();

@@ -45,22 +45,10 @@ describe('plain endpoint operations', () => {
     expect((await api.getUserProfile()).userInfo.username).toBe('林小禾');
   });
 
-  it('sends the paging parameters of the two lists', async () => {
-    server.on('GET', '/api/analyze-ingredients/', { body: { results: [], total_pages: 1 } });
+  it('sends the paging parameters of the transactions', async () => {
     server.on('GET', '/api/bean-transactions/', { body: { results: [] } });
-    await api.getAnalysisHistory(3);
     await api.getBeanTransactions(2);
-    expect(server.requests.map((r) => r.query)).toEqual([
-      { page: '3', page_size: '10' },
-      { page: '2', page_size: '20' },
-    ]);
-  });
-
-  it.each([200, 204])('treats %i as a successful history deletion', async (status) => {
-    server.on('DELETE', '/api/analyze-ingredients/', { status });
-    await expect(api.deleteAnalysisRecord('12')).resolves.toBeUndefined();
-    expect(server.requests[0]!.query).toEqual({ id: '12' });
-    expect(server.requests[0]!.headers['Content-Type']).toBeUndefined();
+    expect(server.requests.map((r) => r.query)).toEqual([{ page: '2', page_size: '20' }]);
   });
 });
 

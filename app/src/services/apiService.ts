@@ -65,18 +65,6 @@ export class ApiService {
 
   // Analysis history.
 
-  async getAnalysisHistory(page: number): Promise<JsonMap> {
-    return this._getObject('/api/analyze-ingredients/', 'analysis_history', { page, page_size: '10' });
-  }
-
-  async deleteAnalysisRecord(id: string): Promise<void> {
-    const response = await send(withQuery(this._url('/api/analyze-ingredients/'), { id }), {
-      method: 'DELETE',
-      headers: this._getHeaders('analysis_history', false),
-    });
-    expectStatus(response, 200, 204);
-  }
-
   // Check-in and bean transactions.
 
   async getUserCheckinInfo(): Promise<JsonMap> {

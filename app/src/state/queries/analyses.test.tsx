@@ -41,7 +41,7 @@ it('shows a correction in the history and on the page at once, the other records
   const corrected = analysis(4, '修正后', { health_profile_summary: '李四，60岁' });
   server.on('POST', '/api/analyze-ingredients/4/corrections/', { body: corrected });
   const { result } = renderHook(
-    () => ({ history: useAnalysisHistory('tok'), shown: useAnalysis(4), correct: useCorrectAnalysis(4) }),
+    () => ({ history: useAnalysisHistory({}), shown: useAnalysis(4), correct: useCorrectAnalysis(4) }),
     { wrapper },
   );
   await waitFor(() => expect(result.current.shown.data?.preface).toBe('第4条'));

@@ -6,7 +6,11 @@ export const profileKeys = {
 
 export const historyKeys = {
   all: ['analysisHistory'] as const,
-  list: () => [...historyKeys.all, 'list'] as const,
+  /** Every list, whatever its filter. */
+  lists: () => [...historyKeys.all, 'list'] as const,
+  list: (filter: { query?: string; profileId?: string | null } = {}) =>
+    [...historyKeys.lists(), { query: filter.query?.trim() ?? '', profileId: filter.profileId ?? null }] as const,
+  deletions: () => [...historyKeys.all, 'deletion'] as const,
 };
 
 export const beansKeys = {

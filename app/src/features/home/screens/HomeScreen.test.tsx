@@ -23,11 +23,11 @@ jest.mock('../../history/screens/HistoryScreen', () => {
   const { useEffect } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {
-    HistoryPage: ({ token, userProfile }: { token: string; userProfile: UserProfile | null }) => {
+    HistoryPage: ({ userProfile }: { userProfile: UserProfile | null }) => {
       useEffect(() => {
         mockMounts.history = (mockMounts.history ?? 0) + 1;
       }, []);
-      return <Text>{`history:${token}:${userProfile ? userProfile.userInfo.username : 'none'}`}</Text>;
+      return <Text>{`history:${userProfile ? userProfile.userInfo.username : 'none'}`}</Text>;
     },
   };
 });
@@ -108,7 +108,7 @@ const tab = (index: number) => fireEvent.press(screen.getByTestId(`home-tab-${in
 describe('HomePage', () => {
   it.each<[number, string, string | null]>([
     [0, '青禾&明鉴', null],
-    [1, '分析历史', 'history:tok-home:alice'],
+    [1, '分析历史', 'history:alice'],
     [2, '青禾豆', 'beans-body'],
     [3, '设置', 'settings:tok-home'],
   ])('tab %i has the title %s and its own body', async (index, expectedTitle, body) => {
@@ -155,13 +155,13 @@ describe('HomePage', () => {
     const answer = deferred<FakeResponse>();
     await renderHome(() => answer.promise);
     tab(1);
-    expect(screen.getByText('history:tok-home:none')).toBeTruthy();
+    expect(screen.getByText('history:none')).toBeTruthy();
     await act(async () => answer.resolve({ status: 200, body: PROFILE }));
     // The open tab keeps what it was given; the next visit gets the profile.
-    expect(screen.getByText('history:tok-home:none')).toBeTruthy();
+    expect(screen.getByText('history:none')).toBeTruthy();
     tab(0);
     tab(1);
-    expect(screen.getByText('history:tok-home:alice')).toBeTruthy();
+    expect(screen.getByText('history:alice')).toBeTruthy();
     expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(1);
   });
 
@@ -172,7 +172,7 @@ describe('HomePage', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(shown).toHaveBeenCalledWith({ message, color: colors.red });
     tab(1);
-    expect(screen.getByText('history:tok-home:none')).toBeTruthy();
+    expect(screen.getByText('history:none')).toBeTruthy();
     expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(1);
   });
 

@@ -81,7 +81,7 @@ export function HomePage({ token, tab: openingTab = 'home', onTabChange }: HomeP
   const body = () => {
     switch (tab.index) {
       case 1:
-        return <HistoryPage token={token} userProfile={tab.profile} />;
+        return <HistoryPage userProfile={tab.profile} />;
       case 2:
         return <BeanPageBody />;
       case 3:
