@@ -1,8 +1,12 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Searchbar } from 'react-native-paper';
-import { AppText } from '../../../ui/AppText';
-import { colors, fontSize, radius, spacing, touchTarget } from '../../../ui/theme';
+import { Icon } from 'react-native-paper';
+import { AppIconButton } from '../../../ui/AppButton';
+import { AppText, AppTextField } from '../../../ui/AppText';
+import { colors, fontSize, iconSize, radius, spacing, touchTarget } from '../../../ui/theme';
+
+/** As the service takes. */
+const MAX_QUERY_LENGTH = 50;
 
 export interface ProfileOption {
   id: string;
@@ -45,21 +49,34 @@ export function HistoryFilters({
 }) {
   return (
     <View style={styles.bar}>
-      <Searchbar
-        value={query}
-        onChangeText={onQueryChange}
-        onSubmitEditing={onSubmit}
-        returnKeyType="search"
-        placeholder="搜索配料"
-        accessibilityLabel="搜索配料"
-        clearAccessibilityLabel="清除搜索"
-        searchAccessibilityLabel="搜索"
-        placeholderTextColor={colors.textSecondary}
-        style={styles.search}
-        inputStyle={styles.input}
-        maxLength={50}
-        testID="history-search"
-      />
+      <View style={styles.search}>
+        <Icon source="magnify" size={iconSize.lg} color={colors.textSecondary} />
+        <AppTextField
+          mode="flat"
+          value={query}
+          onChangeText={onQueryChange}
+          onSubmitEditing={onSubmit}
+          returnKeyType="search"
+          placeholder="搜索配料"
+          accessibilityLabel="搜索配料"
+          placeholderTextColor={colors.textSecondary}
+          underlineColor="transparent"
+          activeUnderlineColor="transparent"
+          style={styles.input}
+          maxLength={MAX_QUERY_LENGTH}
+          testID="history-search"
+        />
+        {query ? (
+          <AppIconButton
+            icon="close"
+            size={iconSize.md}
+            iconColor={colors.textSecondary}
+            onPress={() => onQueryChange('')}
+            accessibilityLabel="清除搜索"
+            testID="history-search-clear"
+          />
+        ) : null}
+      </View>
       {profiles.length > 1 ? (
         <ScrollView
           horizontal
@@ -85,8 +102,15 @@ export function HistoryFilters({
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: spacing.md, paddingTop: spacing.md },
-  search: { backgroundColor: colors.white, borderRadius: radius.lg },
-  input: { fontSize: fontSize.bodyLarge },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: radius.lg,
+    paddingLeft: spacing.md,
+    overflow: 'hidden',
+  },
+  input: { flex: 1, backgroundColor: colors.white, fontSize: fontSize.bodyLarge },
   chips: { paddingTop: spacing.sm, gap: spacing.sm },
   chip: {
     minHeight: touchTarget,
