@@ -7,8 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { AppConfig } from './config/appConfig';
 import { AuthService } from './services/authService';
-import { HealthProfileService } from './services/healthProfileService';
-import { HealthProfileServiceContext } from './features/profiles/healthProfileContext';
 import { GestureRoot } from './platform/GestureRoot';
 import { preferences } from './platform/preferences';
 import { splash } from './platform/splash';
@@ -32,10 +30,10 @@ import { linking } from './navigation/linking';
 splash.keep();
 
 /**
- * The root of the application. A refresh (`MyApp.refreshAuth`) starts a new generation: a new
- * HealthProfileService replaces the old one, the navigation stack is replaced by the gate alone
- * (every open screen is discarded), the cached reads are dropped, and the gate decides again from
- * a fresh read of the stored token. The snack-bar host stays above, so a message survives it.
+ * The root of the application. A refresh (`MyApp.refreshAuth`) starts a new generation: the
+ * navigation stack is replaced by the gate alone (every open screen is discarded), the cached reads
+ * are dropped (the health profiles and catalogues with them, so nothing of one session reaches the
+ * next), and the gate decides again from a fresh read of the stored token. The snack-bar host stays above, so a message survives it.
  */
 export function MyAppRoot() {
   const [state, setState] = useState(() => ({ generation: 0, authFuture: AuthService.getToken() }));
@@ -44,14 +42,6 @@ export function MyAppRoot() {
   const token = read?.token ?? null;
   const [queryClient] = useState(createQueryClient);
   const readyWaiters = useRef<(() => void)[]>([]);
-
-  const healthProfileService = useMemo(
-    () => new HealthProfileService(logger),
-    // A new generation is a new service: that is the point of the dependency.
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliberate, see above
-    [generation],
-  );
-  useEffect(() => () => healthProfileService.dispose(), [healthProfileService]);
 
   useEffect(() => {
     let current = true;
@@ -136,23 +126,21 @@ export function MyAppRoot() {
           <StatusBar style="light" />
           <PersistQueryClientProvider client={queryClient} persistOptions={persistOptions}>
             <SessionContext.Provider value={session}>
-              <HealthProfileServiceContext.Provider value={healthProfileService}>
-                <AuthFutureContext.Provider value={authFuture}>
-                  {/* Dialogs, sheets and menus portal into this host, so the snack bars below stay on top of them. */}
-                  <Portal.Host>
-                    <DialogHost>
-                      <NavigationContainer
-                        ref={navigationRef}
-                        linking={linking}
-                        onReady={onReady}
-                        documentTitle={{ formatter: () => '青禾&明鉴' }}
-                      >
-                        <AppStack />
-                      </NavigationContainer>
-                    </DialogHost>
-                  </Portal.Host>
-                </AuthFutureContext.Provider>
-              </HealthProfileServiceContext.Provider>
+              <AuthFutureContext.Provider value={authFuture}>
+                {/* Dialogs, sheets and menus portal into this host, so the snack bars below stay on top of them. */}
+                <Portal.Host>
+                  <DialogHost>
+                    <NavigationContainer
+                      ref={navigationRef}
+                      linking={linking}
+                      onReady={onReady}
+                      documentTitle={{ formatter: () => '青禾&明鉴' }}
+                    >
+                      <AppStack />
+                    </NavigationContainer>
+                  </DialogHost>
+                </Portal.Host>
+              </AuthFutureContext.Provider>
             </SessionContext.Provider>
           </PersistQueryClientProvider>
           <SnackbarHost />

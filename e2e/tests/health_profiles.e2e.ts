@@ -57,10 +57,17 @@ describe('health profiles: family profiles in the browser, and the analysis that
     await expect.poll(cardNames).toEqual(names);
   }
 
-  async function addCondition(name: string, severity: 'mild' | 'moderate' | 'severe', shot?: string): Promise<void> {
+  const SEVERITY = { mild: '轻微', moderate: '普通', severe: '严重' } as const;
+
+  /** The severity of a picked disease, in the picker's panel. */
+  function severityOf(name: string, severity: keyof typeof SEVERITY) {
+    return page.getByRole('radio', { name: `${name}：${SEVERITY[severity]}`, exact: true }).filter({ visible: true });
+  }
+
+  async function addCondition(name: string, severity: keyof typeof SEVERITY, shot?: string): Promise<void> {
     await shown('添加健康状况').click();
     await shown(name).click();
-    await page.getByTestId(`severity-${severity}`).click();
+    await severityOf(name, severity).click();
     await shown(`已选择：${name}`).waitFor();
     if (shot) await screenshot(page, out, shot);
     await page.getByTestId('confirm-bottom').click();
@@ -143,6 +150,41 @@ describe('health profiles: family profiles in the browser, and the analysis that
     await card('妈妈').getByText('2项过敏', { exact: true }).waitFor();
     await card('妈妈').getByText('1项健康状况', { exact: true }).waitFor();
     await screenshot(page, out, '04-two-profiles');
+  });
+
+  it('adds several conditions to a stored profile in one trip, found by typing part of their names', async () => {
+    await card('爸爸').getByText('编辑', { exact: true }).click();
+    await shown('编辑档案').waitFor();
+    await shown('添加健康状况').click();
+    await shown('疾病类型').waitFor();
+    const search = page.getByTestId('catalogue-search').filter({ visible: true });
+    const rows = page.getByRole('checkbox').filter({ visible: true });
+    await search.fill('糖尿');
+    await expect
+      .poll(() => rows.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label'))))
+      .toEqual(['1型糖尿病', '2型糖尿病', '妊娠期糖尿病']);
+    await shown('2型糖尿病').click();
+    await severityOf('2型糖尿病', 'moderate').click();
+    // A new search keeps what was picked, and says so.
+    await search.fill('痛风');
+    await expect.poll(() => rows.count()).toBe(1);
+    await shown('痛风').click();
+    await shown('已选择：2型糖尿病、痛风').waitFor();
+    await search.fill('没有这种病');
+    await shown('没有找到与"没有这种病"匹配的疾病').waitFor();
+    await screenshot(page, out, '04b-several-conditions');
+    await page.getByTestId('confirm-bottom').filter({ visible: true }).click();
+    await shown('已添加 2 项健康状况').waitFor();
+    await shown('严重程度: 普通').waitFor();
+
+    const father = (await profilesOnService()).find((p) => p.name === '爸爸');
+    expect(father.health_conditions.map((c: any) => [c.disease_name, c.severity])).toEqual([
+      ['高血压', 'severe'],
+      ['2型糖尿病', 'moderate'],
+      ['痛风', 'mild'],
+    ]);
+    await page.getByLabel('返回').filter({ visible: true }).click();
+    await card('爸爸').getByText('3项健康状况', { exact: true }).waitFor();
   });
 
   it('makes the second profile current: it moves to the top with "当前使用"', async () => {

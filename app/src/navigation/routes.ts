@@ -1,6 +1,5 @@
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { HealthProfile } from '../models/healthProfile';
 import type { PhotoSource } from '../features/analysis/pickedPhotos';
 
 /** Screens opened with openForResult carry the key their answer is delivered under. */
@@ -39,7 +38,8 @@ export type RootStackParamList = {
   /** The package's id, with its title and price text as the bean page drew them. */
   ContactPurchasePage: { productId: string; productName: string; productPrice: string };
   HealthProfileManagementPage: undefined;
-  HealthProfileEditPage: WithResult<{ initialProfile: HealthProfile | null }>;
+  /** Without `profileId`, a new profile. */
+  HealthProfileEditPage: { profileId?: string } | undefined;
   AddAllergyPage: WithResult;
   AddHealthConditionPage: WithResult;
 };

@@ -9,9 +9,6 @@ import { SnackbarHost } from '../ui/snackbar';
 import { DialogHost } from '../ui/dialogs';
 import { AppStack } from '../navigation/AppStack';
 import { navigationRef } from '../navigation/navigationRef';
-import { HealthProfileService } from '../services/healthProfileService';
-import { HealthProfileServiceContext } from '../features/profiles/healthProfileContext';
-import { logger } from '../utils/logger';
 import { createQueryClient } from '../state/queryClient';
 import { SessionContext, type Session } from '../state/session';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
@@ -19,18 +16,12 @@ import type { RootStackParamList, RouteName } from '../navigation/routes';
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 export interface ProvidersOptions {
-  healthProfileService?: HealthProfileService;
   /** The signed-in session the screens see; by default signed in with the token "tok". */
   session?: Partial<Session>;
 }
 
 /** The same providers as the app's root, around any element. */
-export function Providers({
-  children,
-  healthProfileService,
-  session,
-}: ProvidersOptions & { children: React.ReactNode }) {
-  const service = healthProfileService ?? new HealthProfileService(logger);
+export function Providers({ children, session }: ProvidersOptions & { children: React.ReactNode }) {
   const [queryClient] = useState(createQueryClient);
   const [value] = useState<Session>(() => ({ token: 'tok', known: true, signOut: async () => undefined, ...session }));
   return (
@@ -38,11 +29,9 @@ export function Providers({
       <PaperProvider theme={theme}>
         <QueryClientProvider client={queryClient}>
           <SessionContext.Provider value={value}>
-            <HealthProfileServiceContext.Provider value={service}>
-              <Portal.Host>
-                <DialogHost>{children}</DialogHost>
-              </Portal.Host>
-            </HealthProfileServiceContext.Provider>
+            <Portal.Host>
+              <DialogHost>{children}</DialogHost>
+            </Portal.Host>
           </SessionContext.Provider>
         </QueryClientProvider>
         <SnackbarHost />
@@ -52,13 +41,8 @@ export function Providers({
 }
 
 export function renderWithProviders(ui: ReactElement, options: ProvidersOptions & RenderOptions = {}) {
-  const { healthProfileService, session, ...rest } = options;
-  return render(
-    <Providers healthProfileService={healthProfileService} session={session}>
-      {ui}
-    </Providers>,
-    rest,
-  );
+  const { session, ...rest } = options;
+  return render(<Providers session={session}>{ui}</Providers>, rest);
 }
 
 /**
@@ -70,9 +54,9 @@ export function renderScreen<Name extends RouteName>(
   params: RootStackParamList[Name],
   options: ProvidersOptions & RenderOptions = {},
 ) {
-  const { healthProfileService, session, ...rest } = options;
+  const { session, ...rest } = options;
   return render(
-    <Providers healthProfileService={healthProfileService} session={session}>
+    <Providers session={session}>
       <NavigationContainer ref={navigationRef}>
         <AppStack initialRouteName={name} initialParams={params ?? undefined} />
       </NavigationContainer>

@@ -1,4 +1,4 @@
-import type { HealthProfile } from '../../models/healthProfile';
+import type { HealthProfile } from '../../api/healthProfiles';
 import { profileRandom } from './profileRandom';
 
 /** Friendly words that a profile left unnamed is called by. */
@@ -39,16 +39,16 @@ export function normalizedName(name: string): string {
   return name.trim().toLowerCase();
 }
 
-export function _generateDefaultProfileName(): string {
+export function generateDefaultProfileName(): string {
   return PROFILE_NAME_WORDS[profileRandom.nextInt(PROFILE_NAME_WORDS.length)]!;
 }
 
 /** A word no given profile is called by; after 20 misses a word with a number from 100 to 999. */
-export function _generateUniqueDefaultName(profiles: readonly HealthProfile[]): string {
+export function generateUniqueDefaultName(profiles: readonly HealthProfile[]): string {
   const taken = new Set(profiles.map((p) => normalizedName(p.name)));
   for (let attempt = 0; attempt < 20; attempt += 1) {
-    const word = _generateDefaultProfileName();
+    const word = generateDefaultProfileName();
     if (!taken.has(word.toLowerCase())) return word;
   }
-  return `${_generateDefaultProfileName()}${100 + profileRandom.nextInt(900)}`;
+  return `${generateDefaultProfileName()}${100 + profileRandom.nextInt(900)}`;
 }

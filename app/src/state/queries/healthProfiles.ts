@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import {
   addAllergy,
@@ -65,6 +66,16 @@ export function useHealthProfile(id: string | undefined) {
     enabled: token !== null && id !== undefined,
     select: (profiles: HealthProfile[]) => profiles.find((p) => p.id === id) ?? null,
   });
+}
+
+/** Reads the list afresh, for a choice made on a tap (the result is kept in the cache too). */
+export function useFetchHealthProfiles(): () => Promise<HealthProfile[]> {
+  const { token } = useSession();
+  const queryClient = useQueryClient();
+  return useCallback(
+    () => queryClient.fetchQuery({ ...healthProfilesQuery(token), staleTime: 0 }),
+    [queryClient, token],
+  );
 }
 
 // ---- Changes -------------------------------------------------------------------------------

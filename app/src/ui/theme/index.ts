@@ -159,3 +159,33 @@ export const homePanelColors = {
   album: ['#FFB300', '#FFA000'] as const,
   albumLabel: '#3E2B00',
 };
+
+/**
+ * Colours for text, icons and outlines on white and on the light tints below: darker forms of
+ * the brand and status colours that hold WCAG AA (4.5:1) where the bright ones do not.
+ */
+export const readable = {
+  accent: '#BF360C',
+  red: '#C62828',
+  green: '#2E7D32',
+  orange: '#8A3A00',
+  amber: '#6D4C00',
+  blue: '#0D47A1',
+  purple: '#6A1B9A',
+  indigo: '#283593',
+  grey: '#616161',
+};
+
+/** Light backgrounds of panels, cards and chips, with the borders that go with them. */
+export const tints = {
+  page: '#FAFAFA',
+  grey: '#F5F5F5',
+  greyBorder: '#EEEEEE',
+  orange: '#FFF3E0',
+  orangeBorder: '#FFD180',
+  red: '#FFEBEE',
+  redBorder: '#EF9A9A',
+  amber: '#FFF8E1',
+  accent: '#FFEDE6',
+  accentToAmber: ['#FFEDE6', '#FFF6DE'] as const,
+};

@@ -3,15 +3,15 @@ import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'reac
 import { Divider, Icon } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
 import { showBottomSheet } from '../../../ui/dialogs';
-import { colors } from '../../../ui/theme';
+import { colors, iconSize, readable, spacing, tints } from '../../../ui/theme';
 import { isAcceptedAge } from '../age';
 
 export const AGE_ROW_HEIGHT = 52;
-const AGES = Array.from({ length: 120 }, (_, i) => i + 1);
+const AGES = Array.from({ length: 120 }, (unused, i) => i + 1);
 const HEAD_HEIGHT = 57;
 
 /** Opens the age list scrolled so that the current age is the top row; resolves with the picked age. */
-export function _openAgeSelectSheet(currentAge: number): Promise<number | undefined> {
+export function openAgeSelectSheet(currentAge: number): Promise<number | undefined> {
   return showBottomSheet<number>((close) => <AgeSelectSheet currentAge={currentAge} onSelect={close} />);
 }
 
@@ -25,7 +25,7 @@ function AgeSelectSheet({ currentAge, onSelect }: { currentAge: number; onSelect
   return (
     <View testID="age-sheet">
       <View style={styles.head}>
-        <Icon source="cake-variant" size={22} color={colors.accent} />
+        <Icon source="cake-variant" size={iconSize.lg} color={readable.accent} />
         <AppText variant="titleMedium" style={styles.title}>
           选择年龄
         </AppText>
@@ -36,7 +36,7 @@ function AgeSelectSheet({ currentAge, onSelect }: { currentAge: number; onSelect
         style={{ height: listHeight }}
         data={AGES}
         keyExtractor={(age) => String(age)}
-        getItemLayout={(_, index) => ({ length: AGE_ROW_HEIGHT, offset: AGE_ROW_HEIGHT * index, index })}
+        getItemLayout={(data, index) => ({ length: AGE_ROW_HEIGHT, offset: AGE_ROW_HEIGHT * index, index })}
         ref={list}
         initialScrollIndex={topAge - 1}
         // Some platforms ignore the initial index inside a modal; place the list once it is laid out.
@@ -58,9 +58,9 @@ function AgeSelectSheet({ currentAge, onSelect }: { currentAge: number; onSelect
             >
               <AppText
                 variant="bodyLarge"
-                style={[styles.rowText, selected && { color: colors.accent, fontWeight: '600' }]}
+                style={[styles.rowText, selected && styles.rowTextSelected]}
               >{`${age} 岁`}</AppText>
-              {selected ? <Icon source="check" size={22} color={colors.accent} /> : null}
+              {selected ? <Icon source="check" size={iconSize.lg} color={readable.accent} /> : null}
             </Pressable>
           );
         }}
@@ -70,15 +70,16 @@ function AgeSelectSheet({ currentAge, onSelect }: { currentAge: number; onSelect
 }
 
 const styles = StyleSheet.create({
-  head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, height: HEAD_HEIGHT - 1 },
-  title: { marginLeft: 10, fontWeight: '600' },
+  head: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xl, height: HEAD_HEIGHT - 1 },
+  title: { marginLeft: spacing.md, fontWeight: '600' },
   row: {
     height: AGE_ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 24,
+    paddingHorizontal: spacing.xxl,
   },
-  pressed: { backgroundColor: '#FFF3E0' },
+  pressed: { backgroundColor: tints.orange },
   rowText: { color: colors.text },
+  rowTextSelected: { color: readable.accent, fontWeight: '600' },
 });

@@ -2,7 +2,17 @@ import React, { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Portal, Surface, TouchableRipple } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
-import { colors } from '../../../ui/theme';
+import {
+  colors,
+  fontSize,
+  iconSize,
+  lineHeight,
+  radius,
+  readable,
+  spacing,
+  tints,
+  borderWidth,
+} from '../../../ui/theme';
 
 export interface DropDownItem<T> {
   value: T;
@@ -18,6 +28,11 @@ interface Place {
 }
 
 const ITEM_HEIGHT = 48;
+/** The height of the neighbouring outlined text fields, whose outline and label this selector copies. */
+const FIELD_HEIGHT = 50;
+/** The floating label sits across the outline. */
+const LABEL_OFFSET = -9;
+const MIN_LIST_WIDTH = 112;
 
 /**
  * An outlined selector the height of a text field that opens a list of its items under it.
@@ -58,11 +73,15 @@ export function DropDown<T>({
   const close = () => setOpen(false);
 
   // Below the selector when the list fits there, otherwise above it.
-  const listHeight = Math.min(items.length * ITEM_HEIGHT + 16, window.height * 0.5);
-  const below = place ? place.y + place.height + listHeight <= window.height - 8 : true;
-  const top = place ? (below ? place.y + place.height + 2 : Math.max(8, place.y - listHeight - 2)) : 0;
-  const width = place ? Math.max(place.width, 112) : 0;
-  const left = place ? Math.max(8, Math.min(place.x, window.width - width - 8)) : 0;
+  const listHeight = Math.min(items.length * ITEM_HEIGHT + spacing.lg, window.height * 0.5);
+  const below = place ? place.y + place.height + listHeight <= window.height - spacing.sm : true;
+  const top = place
+    ? below
+      ? place.y + place.height + spacing.xxs
+      : Math.max(spacing.sm, place.y - listHeight - spacing.xxs)
+    : 0;
+  const width = place ? Math.max(place.width, MIN_LIST_WIDTH) : 0;
+  const left = place ? Math.max(spacing.sm, Math.min(place.x, window.width - width - spacing.sm)) : 0;
 
   return (
     <>
@@ -81,7 +100,9 @@ export function DropDown<T>({
             <View style={styles.value}>
               {typeof shown === 'string' ? <AppText style={styles.valueText}>{shown}</AppText> : shown}
             </View>
-            {disabled ? null : <Icon source={open ? 'chevron-up' : 'chevron-down'} size={20} color={colors.darkGrey} />}
+            {disabled ? null : (
+              <Icon source={open ? 'chevron-up' : 'chevron-down'} size={iconSize.md} color={colors.darkGrey} />
+            )}
           </View>
         </Pressable>
       </View>
@@ -131,34 +152,39 @@ export function DropDown<T>({
 const styles = StyleSheet.create({
   // The outline and floating label of the neighbouring outlined text fields.
   box: {
-    height: 50,
-    marginTop: 6,
+    height: FIELD_HEIGHT,
+    marginTop: spacing.xs + spacing.xxs,
     borderWidth: 1,
     borderColor: colors.grey,
-    borderRadius: 4,
-    paddingLeft: 12,
-    paddingRight: 8,
+    borderRadius: radius.sm,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.sm,
     backgroundColor: colors.white,
     justifyContent: 'center',
   },
-  boxOpen: { borderColor: colors.accent, borderWidth: 2, paddingLeft: 11, paddingRight: 7 },
+  boxOpen: {
+    borderColor: colors.accent,
+    borderWidth: borderWidth.thick,
+    paddingLeft: spacing.md - 1,
+    paddingRight: spacing.sm - 1,
+  },
   label: {
     position: 'absolute',
-    top: -9,
-    left: 8,
-    paddingHorizontal: 4,
-    fontSize: 12,
-    lineHeight: 16,
-    color: colors.textSecondary,
+    top: LABEL_OFFSET,
+    left: spacing.sm,
+    paddingHorizontal: spacing.xs,
+    fontSize: fontSize.caption,
+    lineHeight: lineHeight.tight,
+    color: readable.grey,
     backgroundColor: colors.white,
   },
   valueRow: { flexDirection: 'row', alignItems: 'center' },
   value: { flex: 1, justifyContent: 'center' },
-  valueText: { fontSize: 16, color: colors.text },
-  menu: { position: 'absolute', backgroundColor: colors.white, borderRadius: 4, overflow: 'hidden' },
-  menuContent: { paddingVertical: 8 },
-  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
-  itemText: { fontSize: 16, color: colors.text },
-  selectedItem: { color: colors.accent, fontWeight: '600' },
-  selectedRow: { backgroundColor: '#FFF3E0' },
+  valueText: { fontSize: fontSize.title, color: colors.text },
+  menu: { position: 'absolute', backgroundColor: colors.white, borderRadius: radius.sm, overflow: 'hidden' },
+  menuContent: { paddingVertical: spacing.sm },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  itemText: { fontSize: fontSize.title, color: colors.text },
+  selectedItem: { color: readable.accent, fontWeight: '600' },
+  selectedRow: { backgroundColor: tints.orange },
 });

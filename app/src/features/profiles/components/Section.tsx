@@ -3,31 +3,35 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppText } from '../../../ui/AppText';
-import { colors } from '../../../ui/theme';
+import { colors, iconSize, radius, spacing } from '../../../ui/theme';
 
 export const accentToAmber = [colors.accent, colors.amber] as const;
 
-/** A white icon on the accent-to-amber gradient. */
-export function GradientTile({ icon, size = 36, iconSize = 20 }: { icon: string; size?: number; iconSize?: number }) {
+const TILE_SIZE = 36;
+
+/** A white icon on the accent-to-amber gradient; decoration beside a title that says the same. */
+export function GradientTile({ icon }: { icon: string }) {
   return (
     <LinearGradient
       colors={accentToAmber}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
-      style={[styles.tile, { width: size, height: size, borderRadius: size / 3.5 }]}
+      style={styles.tile}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
     >
-      <Icon source={icon} size={iconSize} color={colors.white} />
+      <Icon source={icon} size={iconSize.md} color={colors.white} />
     </LinearGradient>
   );
 }
 
 /** A white rounded panel with a gradient icon tile and a bold title at its head. */
-export function _buildSection({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
+export function Section({ title, icon, children }: { title: string; icon: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
       <View style={styles.head}>
         <GradientTile icon={icon} />
-        <AppText variant="titleMedium" style={styles.title}>
+        <AppText variant="titleMedium" style={styles.title} accessibilityRole="header">
           {title}
         </AppText>
       </View>
@@ -37,18 +41,24 @@ export function _buildSection({ title, icon, children }: { title: string; icon: 
 }
 
 const styles = StyleSheet.create({
-  tile: { alignItems: 'center', justifyContent: 'center' },
+  tile: {
+    width: TILE_SIZE,
+    height: TILE_SIZE,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   section: {
     backgroundColor: colors.white,
-    borderRadius: 16,
-    padding: 16,
-    marginBottom: 16,
+    borderRadius: radius.xl,
+    padding: spacing.lg,
+    marginBottom: spacing.lg,
     shadowColor: colors.black,
     shadowOpacity: 0.06,
     shadowRadius: 10,
-    shadowOffset: { width: 0, height: 3 },
+    shadowOffset: { width: 0, height: spacing.xxs },
     elevation: 2,
   },
-  head: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
-  title: { marginLeft: 10, fontWeight: '700', color: colors.text },
+  head: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
+  title: { marginLeft: spacing.md, fontWeight: '700', color: colors.text },
 });

@@ -1,172 +1,175 @@
-import { useCallback, type RefObject } from 'react';
-import type { AllergyInfo, HealthCondition, HealthProfile } from '../../../models/healthProfile';
-import type { HealthProfileService } from '../../../services/healthProfileService';
+import { useState } from 'react';
+import {
+  SEVERITY_LABELS,
+  type AllergyInfo,
+  type HealthCondition,
+  type HealthProfile,
+} from '../../../api/healthProfiles';
 import { describeFailure } from '../../../services/http';
 import { openForResult } from '../../../navigation/results';
 import type { AppNavigation } from '../../../navigation/routes';
+import {
+  useAddAllergy,
+  useAddHealthCondition,
+  useDeleteAllergy,
+  useDeleteHealthCondition,
+  useUpdateHealthCondition,
+} from '../../../state/queries/healthProfiles';
 import { showConfirmDialog } from '../../../ui/dialogs';
-import { colors } from '../../../ui/theme';
-import { _showFailureSnackBar, _showSuccessSnackBar } from '../feedback';
+import { readable } from '../../../ui/theme';
+import { showFailureSnackBar, showSuccessSnackBar } from '../feedback';
+import { allergyName, conditionName } from '../components/EntrySections';
 
-type ListUpdate<T> = (update: T[] | ((previous: T[]) => T[])) => void;
-
-export interface EntriesState {
+export interface EntriesOptions {
   navigation: AppNavigation;
-  service: HealthProfileService;
-  mounted: RefObject<boolean>;
-  isNewProfile: boolean;
-  profile: HealthProfile;
-  conditions: RefObject<HealthCondition[]>;
-  setConditions: ListUpdate<HealthCondition>;
-  allergies: RefObject<AllergyInfo[]>;
-  setAllergies: ListUpdate<AllergyInfo>;
+  /** The profile as stored, or null for a new one, whose entries wait on the device for its save. */
+  stored: HealthProfile | null;
+  diseaseNames: ReadonlyMap<string, string>;
+  allergenNames: ReadonlyMap<string, string>;
   setSaving: (saving: boolean) => void;
-  withConditionName: (entry: HealthCondition) => HealthCondition;
-  withAllergyName: (entry: AllergyInfo) => AllergyInfo;
 }
 
-const sameEntry =
-  <T extends { id: string | null }>(entry: T) =>
-  (other: T) =>
-    other === entry || (!!entry.id && other.id === entry.id);
+const askToRegrade = (name: string, listed: HealthCondition, picked: HealthCondition) =>
+  showConfirmDialog({
+    title: '健康状况已存在',
+    message:
+      `您已经添加过"${name}"，是否要更新严重程度？\n\n` +
+      `当前：${SEVERITY_LABELS[listed.severity]}\n新的：${SEVERITY_LABELS[picked.severity]}`,
+    cancelLabel: '取消',
+    confirmLabel: '更新',
+    confirmColor: readable.accent,
+  });
 
 /**
- * Adding, re-grading and deleting the entries of the edit page. A new profile keeps every change
- * on the device until it is saved; an existing profile sends each change at once.
+ * The conditions and allergies of the edit page and what adding and deleting them does. A stored
+ * profile's entries are its entries on the service, and each change is sent at once; a new
+ * profile's stay on the device, marked 待保存, until the profile is saved.
  */
-export function useProfileEntries(state: EntriesState) {
-  const {
-    navigation,
-    service,
-    mounted,
-    isNewProfile,
-    profile,
-    conditions,
-    setConditions,
-    allergies,
-    setAllergies,
-    setSaving,
-    withConditionName,
-    withAllergyName,
-  } = state;
+export function useProfileEntries({ navigation, stored, diseaseNames, allergenNames, setSaving }: EntriesOptions) {
+  const [pendingConditions, setPendingConditions] = useState<HealthCondition[]>([]);
+  const [pendingAllergies, setPendingAllergies] = useState<AllergyInfo[]>([]);
+  const addCondition = useAddHealthCondition();
+  const updateCondition = useUpdateHealthCondition();
+  const deleteCondition = useDeleteHealthCondition();
+  const addAllergy = useAddAllergy();
+  const deleteAllergy = useDeleteAllergy();
 
-  const _addHealthCondition = useCallback(async () => {
-    const result = await openForResult<HealthCondition>(navigation, 'AddHealthConditionPage');
-    if (!mounted.current || !result) return;
-    const listed = conditions.current.find((c) => c.diseaseId === result.diseaseId);
+  const conditions = stored ? stored.healthConditions : pendingConditions;
+  const allergies = stored ? stored.allergies : pendingAllergies;
+  const conditionLabel = (entry: HealthCondition) => conditionName(entry, diseaseNames);
+  const allergyLabel = (entry: AllergyInfo) => allergyName(entry, allergenNames);
 
-    if (isNewProfile) {
-      const named = withConditionName(result);
-      setConditions((list) => (listed ? list.map((c) => (c === listed ? named : c)) : [...list, named]));
-      _showSuccessSnackBar(`已添加/更新"${result.diseaseName}"（待保存）`);
-      return;
-    }
+  /** Picked conditions: new ones are added; one already listed asks whether its severity changes. */
+  const addHealthConditions = async () => {
+    const picked = await openForResult<HealthCondition[]>(navigation, 'AddHealthConditionPage');
+    if (!picked || picked.length === 0) return;
 
-    setSaving(true);
-    try {
-      if (!listed) {
-        const stored = await service.addHealthCondition(profile.id, result);
-        if (!mounted.current) return;
-        setConditions((list) => [...list, withConditionName(stored)]);
-        _showSuccessSnackBar(`已添加健康状况"${result.diseaseName}"`);
-        return;
-      }
-      const update = await showConfirmDialog({
-        title: '健康状况已存在',
-        message:
-          `您已经添加过"${result.diseaseName}"，是否要更新严重程度？\n\n` +
-          `当前：${listed.severity.label}\n新的：${result.severity.label}`,
-        cancelLabel: '取消',
-        confirmLabel: '更新',
-        confirmColor: colors.accent,
+    if (!stored) {
+      setPendingConditions((list) => {
+        const next = [...list];
+        for (const entry of picked) {
+          const at = next.findIndex((c) => c.diseaseId === entry.diseaseId);
+          if (at < 0) next.push(entry);
+          else next[at] = entry;
+        }
+        return next;
       });
-      if (!mounted.current || !update) return;
-      const stored = await service.updateHealthCondition(listed.id ?? '', result);
-      if (!mounted.current) return;
-      const named = withConditionName(stored);
-      setConditions((list) => list.map((c) => (c === listed ? named : c)));
-      _showSuccessSnackBar(`已更新"${result.diseaseName}"的严重程度`);
-    } catch (error) {
-      if (mounted.current) _showFailureSnackBar(`保存健康状况失败: ${describeFailure(error)}`);
-    } finally {
-      if (mounted.current) setSaving(false);
-    }
-  }, [navigation, service, mounted, isNewProfile, profile, conditions, setConditions, setSaving, withConditionName]);
-
-  const _addAllergy = useCallback(async () => {
-    const result = await openForResult<AllergyInfo[]>(navigation, 'AddAllergyPage');
-    if (!mounted.current || !result || result.length === 0) return;
-    const listedIds = new Set(allergies.current.map((a) => a.allergenId));
-    const fresh = result.filter((entry) => !listedIds.has(entry.allergenId));
-
-    if (isNewProfile) {
-      if (fresh.length === 0) return;
-      const collected = fresh.map(withAllergyName);
-      setAllergies((list) => [...list, ...collected]);
-      _showSuccessSnackBar(`已添加 ${collected.length} 项过敏信息（待保存）`);
+      showSuccessSnackBar(
+        picked.length === 1
+          ? `已添加/更新"${picked[0]!.diseaseName}"（待保存）`
+          : `已添加/更新 ${picked.length} 项健康状况（待保存）`,
+      );
       return;
     }
 
     setSaving(true);
-    const collected: AllergyInfo[] = [];
+    const added: HealthCondition[] = [];
     try {
-      // One after another: the order of the list is the order of the picks.
-      for (const entry of fresh) {
-        collected.push(withAllergyName(await service.addAllergyInfo(profile.id, entry)));
+      // One after another, in the order of the picks.
+      for (const entry of picked) {
+        const listed = stored.healthConditions.find((c) => c.diseaseId === entry.diseaseId);
+        if (!listed) {
+          await addCondition.mutateAsync({ profileId: stored.id, entry });
+          added.push(entry);
+        } else if (listed.id && (await askToRegrade(entry.diseaseName, listed, entry))) {
+          await updateCondition.mutateAsync({ profileId: stored.id, id: listed.id, entry });
+          showSuccessSnackBar(`已更新"${entry.diseaseName}"的严重程度`);
+        }
       }
-      if (collected.length > 0) {
-        setAllergies((list) => [...list, ...collected]);
-        if (mounted.current) _showSuccessSnackBar(`已添加 ${collected.length} 项过敏信息`);
+      if (added.length > 0) {
+        showSuccessSnackBar(
+          added.length === 1 ? `已添加健康状况"${added[0]!.diseaseName}"` : `已添加 ${added.length} 项健康状况`,
+        );
       }
     } catch (error) {
-      if (!mounted.current) return;
-      _showFailureSnackBar(`保存过敏信息失败: ${describeFailure(error)}`);
-      // Those stored before the failure (and one the failure may hide) are on the service: show
-      // its list, or at least the entries it confirmed.
-      try {
-        const stored = await service.getAllergyInfos(profile.id);
-        if (mounted.current) setAllergies(stored.map(withAllergyName));
-      } catch {
-        if (mounted.current && collected.length > 0) setAllergies((list) => [...list, ...collected]);
-      }
+      // Those stored before the failure show: the list is read again after every change.
+      showFailureSnackBar(`保存健康状况失败: ${describeFailure(error)}`);
     } finally {
-      if (mounted.current) setSaving(false);
+      setSaving(false);
     }
-  }, [navigation, service, mounted, isNewProfile, profile, allergies, setAllergies, setSaving, withAllergyName]);
+  };
 
-  const _deleteHealthCondition = useCallback(
-    async (entry: HealthCondition) => {
-      setSaving(true);
-      try {
-        if (entry.id) await service.deleteHealthCondition(entry.id);
-        if (!mounted.current) return;
-        setConditions((list) => list.filter((c) => !sameEntry(entry)(c)));
-        _showSuccessSnackBar(`已删除健康状况"${entry.diseaseName}"`);
-      } catch (error) {
-        if (mounted.current) _showFailureSnackBar(`删除健康状况失败: ${describeFailure(error)}`);
-      } finally {
-        if (mounted.current) setSaving(false);
-      }
-    },
-    [service, mounted, setConditions, setSaving],
-  );
+  /** Picked allergens that the profile does not list yet are added; the others are skipped. */
+  const addAllergies = async () => {
+    const picked = await openForResult<AllergyInfo[]>(navigation, 'AddAllergyPage');
+    if (!picked || picked.length === 0) return;
+    const listedIds = new Set(allergies.map((a) => a.allergenId));
+    const fresh = picked.filter((entry) => !listedIds.has(entry.allergenId));
 
-  const _deleteAllergy = useCallback(
-    async (entry: AllergyInfo) => {
-      setSaving(true);
-      try {
-        if (entry.id) await service.deleteAllergyInfo(entry.id);
-        if (!mounted.current) return;
-        setAllergies((list) => list.filter((a) => !sameEntry(entry)(a)));
-        _showSuccessSnackBar(`已删除过敏信息"${entry.allergenName}"`);
-      } catch (error) {
-        if (mounted.current) _showFailureSnackBar(`删除过敏信息失败: ${describeFailure(error)}`);
-      } finally {
-        if (mounted.current) setSaving(false);
-      }
-    },
-    [service, mounted, setAllergies, setSaving],
-  );
+    if (!stored) {
+      if (fresh.length === 0) return;
+      setPendingAllergies((list) => [...list, ...fresh]);
+      showSuccessSnackBar(`已添加 ${fresh.length} 项过敏信息（待保存）`);
+      return;
+    }
 
-  return { _addHealthCondition, _addAllergy, _deleteHealthCondition, _deleteAllergy };
+    setSaving(true);
+    try {
+      for (const entry of fresh) await addAllergy.mutateAsync({ profileId: stored.id, entry });
+      if (fresh.length > 0) showSuccessSnackBar(`已添加 ${fresh.length} 项过敏信息`);
+    } catch (error) {
+      showFailureSnackBar(`保存过敏信息失败: ${describeFailure(error)}`);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const removeHealthCondition = async (entry: HealthCondition) => {
+    setSaving(true);
+    try {
+      if (stored && entry.id) await deleteCondition.mutateAsync({ profileId: stored.id, id: entry.id });
+      else setPendingConditions((list) => list.filter((c) => c !== entry));
+      showSuccessSnackBar(`已删除健康状况"${conditionLabel(entry)}"`);
+    } catch (error) {
+      showFailureSnackBar(`删除健康状况失败: ${describeFailure(error)}`);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const removeAllergy = async (entry: AllergyInfo) => {
+    setSaving(true);
+    try {
+      if (stored && entry.id) await deleteAllergy.mutateAsync({ profileId: stored.id, id: entry.id });
+      else setPendingAllergies((list) => list.filter((a) => a !== entry));
+      showSuccessSnackBar(`已删除过敏信息"${allergyLabel(entry)}"`);
+    } catch (error) {
+      showFailureSnackBar(`删除过敏信息失败: ${describeFailure(error)}`);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return {
+    conditions,
+    allergies,
+    conditionLabel,
+    allergyLabel,
+    /** A new profile holds entries that are not stored yet. */
+    hasPending: pendingConditions.length > 0 || pendingAllergies.length > 0,
+    addHealthConditions,
+    addAllergies,
+    removeHealthCondition,
+    removeAllergy,
+  };
 }

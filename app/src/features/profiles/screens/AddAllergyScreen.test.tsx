@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppConfig } from '../../../config/appConfig';
-import type { AllergyInfo } from '../../../models/healthProfile';
+import type { AllergyInfo } from '../../../api/healthProfiles';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { openForResult } from '../../../navigation/results';
 import type { AppNavigation } from '../../../navigation/routes';
@@ -86,11 +86,33 @@ describe('AddAllergyPage', () => {
     expect(await act(() => result)).toBeUndefined();
   });
 
-  it('stays usable but empty when the catalogue cannot be read', async () => {
-    server.on('GET', '/api/allergens/', { status: 500, body: '' });
+  it('finds allergens by part of their name and keeps the picks in sight while searching', async () => {
+    server.on('GET', '/api/allergens/', { body: allergensJson });
+    const { result } = await openPicker();
+    await screen.findByText('选择您的过敏源');
+    fireEvent.press(screen.getByText('牛奶'));
+    fireEvent.changeText(screen.getByTestId('catalogue-search'), '花');
+    expect(chipNames()).toEqual(['花生']);
+    expect(screen.getByTestId('selected-allergens').props.children).toBe('已选择：牛奶');
+    fireEvent.press(screen.getByText('花生'));
+    fireEvent.changeText(screen.getByTestId('catalogue-search'), '芒果');
+    expect(screen.getByText('没有找到与"芒果"匹配的过敏源')).toBeTruthy();
+    expect(screen.getByText('已选择 2 项过敏源')).toBeTruthy();
+    expect(screen.getByTestId('selected-allergens').props.children).toBe('已选择：牛奶、花生');
+    fireEvent.press(screen.getByLabelText('清除搜索'));
+    expect(chipNames()).toEqual(['牛奶', '花生', '虾蟹']);
+    fireEvent.press(screen.getByTestId('save-allergies'));
+    expect((await act(() => result))!.map((a) => a.allergenName)).toEqual(['牛奶', '花生']);
+  });
+
+  it('says why the catalogue is missing and reads it again on 重试', async () => {
+    server.on('GET', '/api/allergens/', { status: 500, body: '' }, { times: 1 });
     await openPicker();
-    expect(await screen.findByText('暂无可用的过敏源类型')).toBeTruthy();
-    expect(screen.getByText('加载过敏源列表失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
+    expect(await screen.findByText('加载过敏源列表失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(saveDisabled()).toBe(true);
+    server.on('GET', '/api/allergens/', { body: allergensJson });
+    fireEvent.press(screen.getByTestId('load-error-retry'));
+    await screen.findByText('选择您的过敏源');
+    expect(chipNames()).toEqual(['牛奶', '花生', '虾蟹']);
   });
 });

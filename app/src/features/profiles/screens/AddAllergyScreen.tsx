@@ -1,218 +1,164 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Tooltip } from 'react-native-paper';
-import Animated, { useAnimatedStyle, withTiming } from 'react-native-reanimated';
-import { AllergyInfo, type AllergenType } from '../../../models/healthProfile';
-import { useHealthProfileService } from '../healthProfileContext';
+import type { AllergyInfo } from '../../../api/healthProfiles';
 import { describeFailure } from '../../../services/http';
 import { useFinishWithResult } from '../../../navigation/results';
-import { useAppNavigation, type ScreenProps } from '../../../navigation/routes';
+import { useAppNavigation } from '../../../navigation/routes';
+import { useAllergens } from '../../../state/queries/healthProfiles';
 import { AppBar } from '../../../ui/AppBar';
 import { AppText } from '../../../ui/AppText';
+import { LoadErrorState } from '../../../ui/LoadState';
 import { showSnackBar } from '../../../ui/snackbar';
-import { colors } from '../../../ui/theme';
-import { useMounted } from '../../../ui/useMounted';
-
-const CHIP_ANIMATION_MS = 150;
-
-function _buildAllergyChip({
-  allergen,
-  selected,
-  onToggle,
-}: {
-  allergen: AllergenType;
-  selected: boolean;
-  onToggle: () => void;
-}) {
-  return <AllergyChip key={allergen.id} allergen={allergen} selected={selected} onToggle={onToggle} />;
-}
-
-function AllergyChip({
-  allergen,
-  selected,
-  onToggle,
-}: {
-  allergen: AllergenType;
-  selected: boolean;
-  onToggle: () => void;
-}) {
-  const animated = useAnimatedStyle(() => ({
-    backgroundColor: withTiming(selected ? colors.accent : '#F5F5F5', { duration: CHIP_ANIMATION_MS }),
-    borderColor: withTiming(selected ? colors.accent : colors.lightGrey, { duration: CHIP_ANIMATION_MS }),
-  }));
-  return (
-    <Pressable
-      onPress={onToggle}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
-      accessibilityLabel={allergen.name}
-      testID={`allergen-${allergen.id}`}
-    >
-      <Animated.View style={[styles.chip, animated]}>
-        <View style={styles.chipIcon}>
-          {allergen.icon ? (
-            <AppText style={styles.chipEmoji}>{allergen.icon}</AppText>
-          ) : (
-            <Icon source="alert-outline" size={18} color={selected ? colors.white : colors.orange} />
-          )}
-          {selected ? (
-            <View style={styles.checkBadge} testID={`allergen-${allergen.id}-check`}>
-              <Icon source="check" size={10} color={colors.accent} />
-            </View>
-          ) : null}
-        </View>
-        <AppText style={[styles.chipText, selected && styles.chipTextSelected]}>{allergen.name}</AppText>
-      </Animated.View>
-    </Pressable>
-  );
-}
+import {
+  colors,
+  fontSize,
+  iconSize,
+  lineHeight,
+  radius,
+  readable,
+  spacing,
+  tints,
+  touchTarget,
+} from '../../../ui/theme';
+import { listedAllergens, matchesQuery } from '../catalogue';
+import { AllergyChip } from '../components/AllergyChip';
+import { SearchField } from '../components/SearchField';
 
 /** Picks allergens from the catalogue; returns them as new entries in the order they were picked. */
-export function AddAllergyPage(_props: ScreenProps<'AddAllergyPage'>) {
+export function AddAllergyPage() {
   const navigation = useAppNavigation();
   const finish = useFinishWithResult<AllergyInfo[]>();
-  const mounted = useMounted();
-  const service = useHealthProfileService();
-  const [_selection, _setSelection] = useState<string[]>([]);
-  const [_isLoading, _setLoading] = useState(true);
-  const [_allergens, _setAllergens] = useState<AllergenType[]>([]);
+  const catalogue = useAllergens();
+  const [selection, setSelection] = useState<string[]>([]);
+  const [query, setQuery] = useState('');
+  const allergens = useMemo(() => listedAllergens(catalogue.data ?? []), [catalogue.data]);
+  const shown = useMemo(() => allergens.filter((a) => matchesQuery(a.name, query)), [allergens, query]);
 
+  const failure = catalogue.data === undefined ? catalogue.error : null;
   useEffect(() => {
-    const _loadAllergens = async () => {
-      try {
-        const allergens = await service.getAllergens();
-        if (!mounted.current) return;
-        _setAllergens(allergens.filter((a) => a.isActive).sort((a, b) => b.sortRank - a.sortRank));
-        _setLoading(false);
-      } catch (error) {
-        if (!mounted.current) return;
-        _setLoading(false);
-        showSnackBar(`加载过敏源列表失败：${describeFailure(error)}`);
-      }
-    };
-    void _loadAllergens();
-  }, [service, mounted]);
+    if (failure) showSnackBar(`加载过敏源列表失败：${describeFailure(failure)}`);
+  }, [failure]);
 
   const toggle = (id: string) =>
-    _setSelection((current) => (current.includes(id) ? current.filter((x) => x !== id) : [...current, id]));
+    setSelection((current) => (current.includes(id) ? current.filter((x) => x !== id) : [...current, id]));
 
-  const _saveAllergies = () => {
-    const entries: AllergyInfo[] = [];
-    for (const id of _selection) {
-      const allergen = _allergens.find((a) => a.id === id);
-      if (allergen) entries.push(new AllergyInfo(null, allergen.id, allergen.name, ''));
-    }
-    finish(entries);
-  };
+  // In the order of selection; an id the catalogue no longer lists is skipped.
+  const picked = selection.flatMap((id) => allergens.filter((a) => a.id === id).slice(0, 1));
+  const saveAllergies = () =>
+    finish(picked.map((a) => ({ id: null, allergenId: a.id, allergenName: a.name, notes: '' })));
 
-  const count = _selection.length;
+  const count = selection.length;
   const canSave = count > 0;
   const saveAction = (
     <Tooltip title="保存">
       <Pressable
-        onPress={_saveAllergies}
+        onPress={saveAllergies}
         disabled={!canSave}
         accessibilityRole="button"
         accessibilityLabel="保存"
         accessibilityState={{ disabled: !canSave }}
         testID="save-allergies"
-        style={[styles.pill, canSave ? styles.pillEnabled : styles.pillDisabled]}
+        style={styles.pillTarget}
       >
-        <Icon source="check" size={18} color={canSave ? colors.accent : 'rgba(255,255,255,0.6)'} />
-        <AppText style={[styles.pillText, { color: canSave ? colors.accent : 'rgba(255,255,255,0.6)' }]}>保存</AppText>
+        <View style={[styles.pill, canSave ? styles.pillEnabled : styles.pillDisabled]}>
+          <Icon source="check" size={iconSize.sm} color={canSave ? readable.accent : colors.white} />
+          <AppText style={[styles.pillText, canSave ? styles.pillTextEnabled : styles.pillTextDisabled]}>保存</AppText>
+        </View>
       </Pressable>
     </Tooltip>
   );
 
-  return (
-    <View style={styles.fill}>
-      <AppBar title="添加过敏信息" onBack={() => navigation.goBack()} actions={saveAction} />
-      {_isLoading ? (
+  const body = () => {
+    if (catalogue.isPending && failure === null) {
+      return (
         <View style={styles.center}>
           <ActivityIndicator color={colors.accent} size="large" />
         </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.content}>
-          <View style={styles.header}>
-            <View style={styles.headerTitleRow}>
-              <Icon source="information-outline" size={22} color={colors.accent} />
-              <AppText variant="titleMedium" style={styles.headerTitle}>
-                选择您的过敏源
-              </AppText>
-            </View>
-            <AppText variant="bodyMedium" style={styles.headerText}>
-              请选择您过敏的食物、配料或添加剂，这将帮助我们为您提供更安全的食品分析建议
+      );
+    }
+    if (failure) return <LoadErrorState error={failure} onRetry={() => void catalogue.refetch()} />;
+    return (
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <View style={styles.headerTitleRow}>
+            <Icon source="information-outline" size={iconSize.md} color={readable.accent} />
+            <AppText variant="titleMedium" style={styles.headerTitle}>
+              选择您的过敏源
             </AppText>
           </View>
-          <AppText
-            testID="selection-counter"
-            style={[styles.counter, count > 0 ? styles.counterActive : styles.counterIdle]}
-          >{`已选择 ${count} 项过敏源`}</AppText>
-          {_allergens.length === 0 ? (
-            <AppText style={styles.none}>暂无可用的过敏源类型</AppText>
-          ) : (
-            <View style={styles.chips}>
-              {_allergens.map((allergen) =>
-                _buildAllergyChip({
-                  allergen,
-                  selected: _selection.includes(allergen.id),
-                  onToggle: () => toggle(allergen.id),
-                }),
-              )}
-            </View>
-          )}
-        </ScrollView>
-      )}
+          <AppText variant="bodyMedium" style={styles.headerText}>
+            请选择您过敏的食物、配料或添加剂，这将帮助我们为您提供更安全的食品分析建议
+          </AppText>
+        </View>
+        <SearchField value={query} onChange={setQuery} placeholder="搜索过敏源名称" />
+        <AppText
+          testID="selection-counter"
+          accessibilityLiveRegion="polite"
+          style={[styles.counter, count > 0 ? styles.counterActive : styles.counterIdle]}
+        >{`已选择 ${count} 项过敏源`}</AppText>
+        {/* What is picked stays in sight while a search hides its chips. */}
+        {picked.length > 0 ? (
+          <AppText testID="selected-allergens" style={styles.selected}>
+            {`已选择：${picked.map((a) => a.name).join('、')}`}
+          </AppText>
+        ) : null}
+        {allergens.length === 0 ? (
+          <AppText style={styles.none}>暂无可用的过敏源类型</AppText>
+        ) : shown.length === 0 ? (
+          <AppText style={styles.none}>{`没有找到与"${query.trim()}"匹配的过敏源`}</AppText>
+        ) : (
+          <View style={styles.chips}>
+            {shown.map((allergen) => (
+              <AllergyChip
+                key={allergen.id}
+                allergen={allergen}
+                selected={selection.includes(allergen.id)}
+                onToggle={() => toggle(allergen.id)}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.fill}>
+      <AppBar title="添加过敏信息" onBack={() => navigation.goBack()} actions={saveAction} />
+      {body()}
     </View>
   );
 }
 
+const PILL_HEIGHT = 34;
+
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.white },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xxxl },
+  pillTarget: { minHeight: touchTarget, justifyContent: 'center', marginRight: spacing.md },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    borderRadius: 18,
-    paddingHorizontal: 14,
-    height: 34,
-    marginRight: 12,
+    borderRadius: radius.pill,
+    paddingHorizontal: spacing.md,
+    height: PILL_HEIGHT,
   },
   pillEnabled: { backgroundColor: colors.white },
-  pillDisabled: { backgroundColor: 'rgba(255,255,255,0.25)' },
-  pillText: { marginLeft: 4, fontWeight: '700', fontSize: 14 },
-  header: { backgroundColor: '#FFF3E0', borderRadius: 12, padding: 14, marginBottom: 16 },
+  // Disabled: the outline only, faded.
+  pillDisabled: { borderWidth: 1, borderColor: colors.white, opacity: 0.6 },
+  pillText: { marginLeft: spacing.xs, fontWeight: '700', fontSize: fontSize.body },
+  pillTextEnabled: { color: readable.accent },
+  pillTextDisabled: { color: colors.white },
+  header: { backgroundColor: tints.orange, borderRadius: radius.lg, padding: spacing.md, marginBottom: spacing.lg },
   headerTitleRow: { flexDirection: 'row', alignItems: 'center' },
-  headerTitle: { marginLeft: 8, fontWeight: '700', color: colors.accent },
-  headerText: { marginTop: 6, color: colors.darkGrey, lineHeight: 20 },
-  counter: { marginBottom: 12, fontSize: 14 },
-  counterActive: { color: colors.accent, fontWeight: '500' },
-  counterIdle: { color: colors.grey },
-  none: { textAlign: 'center', color: colors.textSecondary, marginTop: 32 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 20,
-    borderWidth: 1,
-    paddingVertical: 6,
-    paddingLeft: 6,
-    paddingRight: 14,
-  },
-  chipIcon: { width: 26, height: 26, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
-  chipEmoji: { fontSize: 17, lineHeight: 22 },
-  checkBadge: {
-    position: 'absolute',
-    right: -3,
-    bottom: -3,
-    width: 14,
-    height: 14,
-    borderRadius: 7,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chipText: { marginLeft: 6, color: colors.text, fontSize: 14 },
-  chipTextSelected: { color: colors.white, fontWeight: '700' },
+  headerTitle: { marginLeft: spacing.sm, fontWeight: '700', color: readable.accent },
+  headerText: { marginTop: spacing.xs, color: colors.darkGrey, lineHeight: lineHeight.body },
+  counter: { marginBottom: spacing.sm, fontSize: fontSize.body },
+  counterActive: { color: readable.accent, fontWeight: '500' },
+  counterIdle: { color: readable.grey },
+  selected: { marginBottom: spacing.md, color: colors.text },
+  none: { textAlign: 'center', color: readable.grey, marginTop: spacing.xxxl },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
 });

@@ -1,9 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppConfig } from '../../../config/appConfig';
-import { HealthProfile } from '../../../models/healthProfile';
 import { navigationRef } from '../../../navigation/navigationRef';
-import { openForResult } from '../../../navigation/results';
-import type { AppNavigation } from '../../../navigation/routes';
 import { AuthService } from '../../../services/authService';
 import { installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
 import { fakeTokenStore, tokenStore } from '../../../testUtils/platformFakes';
@@ -45,23 +42,31 @@ beforeEach(async () => {
 
 afterEach(() => logger.setSink(null));
 
-/** Opens the edit page from the management view, the way users reach it; resolves with its result. */
-async function openEditPage(initialProfile: HealthProfile | null, existing: object[] = []) {
-  server.on('GET', '/api/health_profiles/', { body: { count: existing.length, results: existing } });
-  renderScreen('HealthProfileManagementPage', undefined);
-  await screen.findByText(existing.length ? '编辑' : '创建第一个档案');
-  let result!: Promise<HealthProfile | undefined>;
-  act(() => {
-    result = openForResult<HealthProfile>(navigationRef as unknown as AppNavigation, 'HealthProfileEditPage', {
-      initialProfile,
-    });
-  });
-  await screen.findByText('基本信息');
-  // Wrapped, so that awaiting the page does not wait for it to close.
-  return { result };
+type ProfileJson = ReturnType<typeof profileJson>;
+
+/**
+ * The service's list of profiles as it stands: entry requests a test answers push into it, as
+ * the service would store them, so every read of the list after a change shows the change.
+ */
+function serveFamily(profiles: ProfileJson[]): ProfileJson[] {
+  const family = profiles.map((p) => structuredClone(p));
+  server.on('GET', '/api/health_profiles/', () => ({ body: { count: family.length, results: family } }));
+  return family;
 }
 
-const stored = (json: object) => HealthProfile.fromJson(json);
+/** Opens the edit page from the management view, the way users reach it: by the profile's id, or none. */
+async function openEditPage(profileId: string | null, existing: ProfileJson[] = []) {
+  const family = serveFamily(existing);
+  renderScreen('HealthProfileManagementPage', undefined);
+  await screen.findByText(existing.length ? '编辑' : '创建第一个档案');
+  act(() => navigationRef.navigate('HealthProfileEditPage', profileId === null ? {} : { profileId }));
+  await screen.findByText('基本信息');
+  return family;
+}
+
+/** The page closed and the list shows again. */
+const closed = () => waitFor(() => expect(stackRouteNames()).toEqual(['HealthProfileManagementPage']));
+
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const ageField = () => screen.getByTestId('age-field');
 
@@ -87,7 +92,7 @@ describe('a new profile', () => {
     expect(ageField().props.value).toBe('');
     expect(within(screen.getByTestId('gender-select')).queryByText('男性')).toBeNull();
     expect(within(screen.getByTestId('gender-select')).queryByText('女性')).toBeNull();
-    expect(within(screen.getByTestId('avatar-select')).getByText('😊')).toBeTruthy();
+    expect(within(await screen.findByTestId('avatar-select')).getByText('😊')).toBeTruthy();
     expect(profileRandom.nextInt).not.toHaveBeenCalled();
 
     press('保存');
@@ -111,7 +116,7 @@ describe('a new profile', () => {
     expect(screen.queryByTestId('gender-select-item-male')).toBeNull();
     expect(within(screen.getByTestId('gender-select')).getByText('女性')).toBeTruthy();
     fireEvent.press(screen.getByTestId('avatar-select'));
-    fireEvent.press(await screen.findByTestId('avatar-select-item-1_🐶'));
+    fireEvent.press(await screen.findByTestId('avatar-select-item-1-🐶'));
     press('保存');
     await screen.findByText('档案创建成功！');
     expect(server.requestsTo('POST', '/api/health_profiles/')[0]!.json).toMatchObject({
@@ -127,7 +132,7 @@ describe('a new profile', () => {
     await fillInBasics('  家人 ', 'male', '30');
     fireEvent.press(screen.getByText('添加健康状况'));
     fireEvent.press(await screen.findByText('高血压'));
-    fireEvent.press(screen.getByTestId('severity-moderate'));
+    fireEvent.press(screen.getByTestId('severity-1-moderate'));
     fireEvent.press(screen.getByTestId('confirm-bottom'));
     expect(await screen.findByText('已添加/更新"高血压"（待保存）')).toBeTruthy();
     fireEvent.press(screen.getByText('添加过敏信息'));
@@ -158,16 +163,19 @@ describe('a new profile', () => {
   });
 
   it('creates the profile with its pending conditions and allergies in one request, and returns it', async () => {
-    const { result } = await openEditPage(null);
-    server.on('POST', '/api/health_profiles/', { status: 201, body: storedFamilyMember });
+    const family = await openEditPage(null);
+    server.on('POST', '/api/health_profiles/', () => {
+      family.push(storedFamilyMember);
+      return { status: 201, body: storedFamilyMember };
+    });
     await fillInFamilyMember();
 
     press('保存');
     expect(await screen.findByText('档案创建成功！')).toBeTruthy();
-    const answer = await act(() => result);
-    expect(answer).toMatchObject({ id: '40', name: '家人' });
-    expect(answer!.allergies.map((a) => a.id)).toEqual(['80', '81']);
-    expect(stackRouteNames()).toEqual(['HealthProfileManagementPage']);
+    await closed();
+    const card = within(await screen.findByTestId('profile-card-40'));
+    expect(card.getByText('1项健康状况')).toBeTruthy();
+    expect(card.getByText('2项过敏')).toBeTruthy();
     expect(server.requests.filter((r) => r.method === 'POST').map((r) => [r.path, r.json])).toEqual([
       ['/api/health_profiles/', familyMemberBody],
     ]);
@@ -180,8 +188,8 @@ describe('a new profile', () => {
       '保存失败: 健康状况或过敏信息有误，请检查后重试',
     ],
     ['a service failure', { status: 500, body: '' }, '保存失败: 服务器暂时无法处理请求，请稍后重试'],
-  ])('after %s stays in create mode with nothing stored, and saves on the retry', async (_case, refusal, text) => {
-    const { result } = await openEditPage(null);
+  ])('after %s stays in create mode with nothing stored, and saves on the retry', async (label, refusal, text) => {
+    await openEditPage(null);
     server.on('POST', '/api/health_profiles/', { status: 201, body: storedFamilyMember });
     server.on('POST', '/api/health_profiles/', refusal, { times: 1 });
     await fillInFamilyMember();
@@ -196,7 +204,7 @@ describe('a new profile', () => {
     press('保存');
     expect(await screen.findByText('档案创建成功！')).toBeTruthy();
     expect(screen.queryByText('名称已被占用')).toBeNull();
-    expect(await act(() => result)).toMatchObject({ id: '40', name: '家人' });
+    await closed();
     const posts = server.requests.filter((r) => r.method === 'POST');
     expect(posts.map((r) => [r.path, r.json])).toEqual([
       ['/api/health_profiles/', familyMemberBody],
@@ -209,7 +217,7 @@ describe('a new profile', () => {
     for (const severity of ['moderate', 'severe']) {
       fireEvent.press(screen.getByText('添加健康状况'));
       fireEvent.press(await screen.findByText('糖尿病'));
-      fireEvent.press(screen.getByTestId(`severity-${severity}`));
+      fireEvent.press(screen.getByTestId(`severity-3-${severity}`));
       fireEvent.press(screen.getByTestId('confirm-bar'));
       expect(await screen.findByText('已添加/更新"糖尿病"（待保存）')).toBeTruthy();
     }
@@ -254,7 +262,7 @@ describe('saving and the name check', () => {
   it('offers another name on a clash and saves under it after "自动更换"', async () => {
     // The unique-name attempts: 阳光 (taken) and 微笑.
     randomPicks(2, 3);
-    const { result } = await openEditPage(null, [profileJson(1, ' 阳光 ')]);
+    await openEditPage(null, [profileJson(1, ' 阳光 ')]);
     await fillInBasics('阳光');
     server.on('POST', '/api/health_profiles/', (r) => ({
       status: 201,
@@ -267,7 +275,7 @@ describe('saving and the name check', () => {
     ).toBeTruthy();
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     press('自动更换');
-    expect(await act(() => result)).toMatchObject({ name: '微笑' });
+    await closed();
     expect(shown.mock.calls.map(([options]) => (options as { message: string }).message)).toEqual([
       '已为您更换名称为 "微笑"',
       '档案创建成功！',
@@ -288,7 +296,7 @@ describe('saving and the name check', () => {
 
   it('does not count the edited profile itself as a clash, and asks for a gender the profile lacks', async () => {
     const json = profileJson(5, '妈妈', { gender: null, age: 58, is_current: true });
-    const { result } = await openEditPage(stored(json), [json]);
+    await openEditPage('5', [json]);
     expect(screen.getByText('编辑档案')).toBeTruthy();
     expect(screen.getByTestId('name-field').props.value).toBe('妈妈');
     expect(ageField().props.value).toBe('58');
@@ -301,7 +309,7 @@ describe('saving and the name check', () => {
     await pickGender('female');
     press('保存');
     expect(await screen.findByText('档案更新成功！')).toBeTruthy();
-    expect(await act(() => result)).toMatchObject({ id: '5', age: 59 });
+    await closed();
     expect(screen.queryByText('名称已被占用')).toBeNull();
     expect(server.requestsTo('PUT', '/api/health_profiles/5/')[0]!.json).toEqual({
       name: '妈妈',
@@ -313,7 +321,7 @@ describe('saving and the name check', () => {
   });
 
   it('saves the trimmed name, and goes on when the name check cannot read the list', async () => {
-    const { result } = await openEditPage(null);
+    await openEditPage(null);
     server.on('GET', '/api/health_profiles/', { status: 500, body: '' });
     server.on('POST', '/api/health_profiles/', (r) => ({
       status: 201,
@@ -321,7 +329,8 @@ describe('saving and the name check', () => {
     }));
     await fillInBasics('  女儿 ');
     press('保存');
-    expect(await act(() => result)).toMatchObject({ name: '女儿' });
+    await closed();
+    expect(server.requestsTo('POST', '/api/health_profiles/')[0]!.json).toMatchObject({ name: '女儿' });
   });
 
   it('explains a name the service refuses as taken in a dialog', async () => {
@@ -370,11 +379,10 @@ describe('leaving with unsaved changes', () => {
   const back = () => fireEvent.press(screen.getByLabelText('返回'));
 
   it('leaves an untouched page at once', async () => {
-    const { result } = await openEditPage(null);
+    await openEditPage(null);
     back();
-    await waitFor(() => expect(stackRouteNames()).toEqual(['HealthProfileManagementPage']));
+    await closed();
     expect(screen.queryByText('放弃修改？')).toBeNull();
-    expect(await act(() => result)).toBeUndefined();
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -389,8 +397,8 @@ describe('leaving with unsaved changes', () => {
         await screen.findByText('待保存');
       },
     ],
-  ])('asks "放弃修改？" after %s: 继续编辑 stays with the edits, 放弃 leaves', async (_case, edit) => {
-    const { result } = await openEditPage(null);
+  ])('asks "放弃修改？" after %s: 继续编辑 stays with the edits, 放弃 leaves', async (label, edit) => {
+    await openEditPage(null);
     await edit();
     back();
     expect(await screen.findByText('放弃修改？')).toBeTruthy();
@@ -401,22 +409,20 @@ describe('leaving with unsaved changes', () => {
     back();
     await screen.findByText('放弃修改？');
     press('放弃');
-    await waitFor(() => expect(stackRouteNames()).toEqual(['HealthProfileManagementPage']));
-    expect(await act(() => result)).toBeUndefined();
+    await closed();
     expect(server.requests.filter((r) => r.method !== 'GET')).toEqual([]);
   });
 
   it('asks about a changed age of a stored profile, and not after a save', async () => {
     const mother = profileJson(5, '妈妈', { age: 40 });
-    const { result } = await openEditPage(stored(mother), [mother]);
+    await openEditPage('5', [mother]);
     fireEvent.changeText(ageField(), '41');
     back();
     expect(await screen.findByText('放弃修改？')).toBeTruthy();
     press('继续编辑');
     server.on('PUT', '/api/health_profiles/5/', { status: 200, body: { ...mother, age: 41 } });
     press('保存');
-    expect(await act(() => result)).toMatchObject({ age: 41 });
-    expect(stackRouteNames()).toEqual(['HealthProfileManagementPage']);
+    await closed();
     expect(screen.queryByText('放弃修改？')).toBeNull();
   });
 });
@@ -450,7 +456,7 @@ describe('the age', () => {
   });
 
   it('opens the sheet at the current age with its check mark and takes the tapped age', async () => {
-    await openEditPage(stored(profileJson(5, '妈妈', { age: 40 })), [profileJson(5, '妈妈')]);
+    await openEditPage('5', [profileJson(5, '妈妈', { age: 40 })]);
     fireEvent.press(screen.getByTestId('age-sheet-button'));
     expect(await screen.findByText('选择年龄')).toBeTruthy();
     expect(screen.getByTestId('age-sheet-list').props.initialScrollIndex).toBe(39);
@@ -461,7 +467,7 @@ describe('the age', () => {
   });
 
   it('opens the sheet at 35 without a check mark for a stored age outside 1 to 120, whatever is typed', async () => {
-    await openEditPage(stored(profileJson(5, '妈妈', { age: 0 })), [profileJson(5, '妈妈')]);
+    await openEditPage('5', [profileJson(5, '妈妈', { age: 0 })]);
     fireEvent.changeText(ageField(), '150');
     fireEvent.press(screen.getByTestId('age-sheet-button'));
     await screen.findByText('选择年龄');
@@ -478,33 +484,54 @@ describe('an existing profile', () => {
     allergies: [allergyJson(61, 11, '花生')],
   });
 
-  it('stores a new condition at once', async () => {
-    await openEditPage(stored(mother), [mother]);
-    server.on('POST', '/api/health_profiles/5/conditions/', {
-      status: 201,
-      body: conditionJson(62, 1, '高血压', 'severe'),
+  /** Stores posted entries of profile 5 as the service would, with ids from 100 on. */
+  function storeEntries(family: ProfileJson[], kind: 'conditions' | 'allergies') {
+    let next = 100;
+    server.on('POST', `/api/health_profiles/5/${kind}/`, (r) => {
+      const body = r.json as { disease_id?: string; allergen_id?: string; severity?: string };
+      const stored =
+        kind === 'conditions'
+          ? conditionJson(next++, Number(body.disease_id), '', body.severity)
+          : allergyJson(next++, Number(body.allergen_id), '');
+      const list = kind === 'conditions' ? family[0]!.health_conditions : family[0]!.allergies;
+      list.push(stored);
+      return { status: 201, body: stored };
     });
+  }
+
+  it('stores several new conditions at once, each with its severity, and the list shows them', async () => {
+    const family = await openEditPage('5', [mother]);
+    storeEntries(family, 'conditions');
     fireEvent.press(screen.getByText('添加健康状况'));
     fireEvent.press(await screen.findByText('高血压'));
-    fireEvent.press(screen.getByTestId('severity-severe'));
+    fireEvent.press(screen.getByText('冠心病'));
+    fireEvent.press(screen.getByTestId('severity-1-severe'));
     fireEvent.press(screen.getByTestId('confirm-bottom'));
-    expect(await screen.findByText('已添加健康状况"高血压"')).toBeTruthy();
+    expect(await screen.findByText('已添加 2 项健康状况')).toBeTruthy();
     expect(screen.getByText('严重程度: 严重')).toBeTruthy();
+    // The stored entries came back without names; the catalogue names them.
+    expect(screen.getByText('高血压')).toBeTruthy();
+    expect(screen.getByText('冠心病')).toBeTruthy();
     expect(screen.queryByText('待保存')).toBeNull();
-    expect(server.requestsTo('POST', '/api/health_profiles/5/conditions/')[0]!.json).toEqual({
-      disease_id: '1',
-      severity: 'severe',
-      notes: '',
-    });
+    expect(server.requestsTo('POST', '/api/health_profiles/5/conditions/').map((r) => r.json)).toEqual([
+      { disease_id: '1', severity: 'severe', notes: '' },
+      { disease_id: '2', severity: 'mild', notes: '' },
+    ]);
+    fireEvent.press(screen.getByLabelText('返回'));
+    await closed();
+    expect(within(screen.getByTestId('profile-card-5')).getByText('3项健康状况')).toBeTruthy();
   });
 
   it('asks before changing the severity of a listed condition and sends nothing on "取消"', async () => {
-    await openEditPage(stored(mother), [mother]);
-    server.on('PUT', '/api/health_conditions/60/', { status: 200, body: conditionJson(60, 3, '糖尿病', 'severe') });
+    const family = await openEditPage('5', [mother]);
+    server.on('PUT', '/api/health_conditions/60/', () => {
+      family[0]!.health_conditions = [conditionJson(60, 3, '糖尿病', 'severe')];
+      return { status: 200, body: conditionJson(60, 3, '糖尿病', 'severe') };
+    });
     const pickDiabetes = async () => {
       fireEvent.press(screen.getByText('添加健康状况'));
       fireEvent.press(await screen.findByText('糖尿病'));
-      fireEvent.press(screen.getByTestId('severity-severe'));
+      fireEvent.press(screen.getByTestId('severity-3-severe'));
       fireEvent.press(screen.getByTestId('confirm-bottom'));
       return screen.findByText('健康状况已存在');
     };
@@ -526,11 +553,8 @@ describe('an existing profile', () => {
   });
 
   it('sends only the allergens not yet listed, one after another, and counts them', async () => {
-    await openEditPage(stored(mother), [mother]);
-    server.on('POST', '/api/health_profiles/5/allergies/', (r) => {
-      const id = Number((r.json as { allergen_id: string }).allergen_id);
-      return { status: 201, body: allergyJson(100 + id, id, '') };
-    });
+    const family = await openEditPage('5', [mother]);
+    storeEntries(family, 'allergies');
     fireEvent.press(screen.getByText('添加过敏信息'));
     for (const name of ['花生', '虾蟹', '牛奶']) fireEvent.press(await screen.findByText(name));
     fireEvent.press(screen.getByTestId('save-allergies'));
@@ -539,27 +563,21 @@ describe('an existing profile', () => {
       { allergen_id: '13', notes: '' },
       { allergen_id: '12', notes: '' },
     ]);
-    // The stored entries came back without names; the catalogue names them.
     expect(screen.getByText('虾蟹')).toBeTruthy();
     expect(screen.getByText('牛奶')).toBeTruthy();
   });
 
-  it.each([
-    ['the list the service holds', true],
-    ['the entries it confirmed, when the list cannot be read', false],
-  ])('stops at the first failed allergy, reports it, and shows %s', async (_case, listReadable) => {
-    await openEditPage(stored(mother), [mother]);
+  it('stops at the first failed allergy, reports it, and shows what the service holds', async () => {
+    const family = await openEditPage('5', [mother]);
     server.on('POST', '/api/health_profiles/5/allergies/', { status: 400, body: '' });
     server.on(
       'POST',
       '/api/health_profiles/5/allergies/',
-      { status: 201, body: allergyJson(112, 12, '牛奶') },
+      () => {
+        family[0]!.allergies.push(allergyJson(112, 12, ''));
+        return { status: 201, body: allergyJson(112, 12, '') };
+      },
       { times: 1 },
-    );
-    server.on(
-      'GET',
-      '/api/health_profiles/5/allergies/',
-      listReadable ? { status: 200, body: [allergyJson(61, 11, '花生'), allergyJson(112, 12, '')] } : { status: 500 },
     );
     fireEvent.press(screen.getByText('添加过敏信息'));
     for (const name of ['牛奶', '虾蟹']) fireEvent.press(await screen.findByText(name));
@@ -570,12 +588,11 @@ describe('an existing profile', () => {
     expect(await screen.findByText('牛奶')).toBeTruthy();
     expect(screen.getByText('花生')).toBeTruthy();
     expect(screen.queryByText('虾蟹')).toBeNull();
-    expect(server.requestsTo('GET', '/api/health_profiles/5/allergies/')).toHaveLength(1);
     expect(screen.getByText('保存')).toBeTruthy();
   });
 
   it('deletes a stored entry through the service and keeps it when that fails', async () => {
-    await openEditPage(stored(mother), [mother]);
+    const family = await openEditPage('5', [mother]);
     server.on('DELETE', '/api/health_conditions/60/', { status: 500 }, { times: 1 });
     const confirmDelete = async () => {
       fireEvent.press(screen.getByLabelText('删除健康状况'));
@@ -585,30 +602,39 @@ describe('an existing profile', () => {
     await confirmDelete();
     expect(await screen.findByText('删除健康状况失败: 服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
     expect(screen.getByText('糖尿病')).toBeTruthy();
-    server.on('DELETE', '/api/health_conditions/60/', { status: 204 });
+    server.on('DELETE', '/api/health_conditions/60/', () => {
+      family[0]!.health_conditions = [];
+      return { status: 204 };
+    });
     await confirmDelete();
     expect(await screen.findByText('已删除健康状况"糖尿病"')).toBeTruthy();
     expect(screen.getByText('暂无健康状况')).toBeTruthy();
   });
 
-  it('names entries from the catalogue, else by their id, and leaves the quotes empty for such an entry', async () => {
+  it('names entries from the catalogue, else by their id, in the list and when deleting', async () => {
     const profile = profileJson(5, '妈妈', {
       health_conditions: [conditionJson(60, 2, '')],
       allergies: [allergyJson(61, 99, '')],
     });
-    await openEditPage(stored(profile), [profile]);
-    expect(screen.getByText('冠心病')).toBeTruthy();
+    await openEditPage('5', [profile]);
+    expect(await screen.findByText('冠心病')).toBeTruthy();
     expect(screen.getByText('99')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('删除过敏信息'));
-    expect(await screen.findByText('确定要删除""吗？')).toBeTruthy();
+    expect(await screen.findByText('确定要删除"99"吗？')).toBeTruthy();
   });
 
-  it('works with what it has when the initial data cannot be loaded', async () => {
+  it('works with what it has when the catalogues cannot be loaded', async () => {
     server.on('GET', '/api/diseases/', { status: 502, body: '' });
     const profile = profileJson(5, '妈妈', { avatar_emoji: '🐼', allergies: [allergyJson(61, 11, '')] });
-    await openEditPage(stored(profile), [profile]);
+    await openEditPage('5', [profile]);
     expect(await screen.findByText('加载初始数据失败：服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
-    expect(within(screen.getByTestId('avatar-fixed')).getByText('🐼')).toBeTruthy();
-    expect(screen.getByText('11')).toBeTruthy();
+    expect(within(screen.getByTestId('avatar-select')).getByText('🐼')).toBeTruthy();
+    expect(screen.getByText('花生')).toBeTruthy();
+  });
+
+  it('says so when the profile is gone', async () => {
+    await openEditPage(null, [mother]);
+    act(() => navigationRef.navigate('HealthProfileEditPage', { profileId: '404' }));
+    expect(await screen.findByText('该档案不存在或已被删除')).toBeTruthy();
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AppConfig } from '../../../config/appConfig';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { AuthService } from '../../../services/authService';
@@ -136,13 +136,43 @@ describe('HealthProfileManagementPage', () => {
     expect(stackRouteNames()).toEqual(['HealthProfileManagementPage', 'HealthProfileEditPage']);
   });
 
-  it('shows only the failure text when the list cannot be read', async () => {
-    server.on('GET', '/api/health_profiles/', { status: 503, body: 'down' });
+  it('says why the list is missing and reads it again on 重试', async () => {
+    server.on('GET', '/api/health_profiles/', { status: 503, body: 'down' }, { times: 1 });
     renderScreen('HealthProfileManagementPage', undefined);
     expect(await screen.findByText('获取档案失败: 服务器暂时无法处理请求，请稍后重试')).toBeTruthy();
+    server.on('GET', '/api/health_profiles/', listOf(profileJson(1, '爸爸')));
+    fireEvent.press(screen.getByText('重试'));
+    expect(await screen.findByText('爸爸')).toBeTruthy();
   });
 
-  it('reloads when the edit page is left by its back arrow without saving', async () => {
+  it('keeps the list it has when reading it again fails, with 网络不可用 and 重试', async () => {
+    // The first read answers; every later one finds no network.
+    server.failNetwork('GET', '/api/health_profiles/');
+    server.on(
+      'GET',
+      '/api/health_profiles/',
+      listOf(profileJson(1, '爸爸', { is_current: true }), profileJson(2, '妈妈')),
+      {
+        times: 1,
+      },
+    );
+    server.on('PATCH', '/api/health_profiles/2/', { status: 200, body: profileJson(2, '妈妈') });
+    renderScreen('HealthProfileManagementPage', undefined);
+    await screen.findByText('妈妈');
+    fireEvent.press(within(screen.getByTestId('profile-card-2')).getByText('设为当前'));
+    expect(await screen.findByText('网络不可用')).toBeTruthy();
+    // The change the service confirmed stays shown.
+    expect(shownNames()).toEqual(['妈妈', '爸爸']);
+    server.on(
+      'GET',
+      '/api/health_profiles/',
+      listOf(profileJson(1, '爸爸'), profileJson(2, '妈妈', { is_current: true })),
+    );
+    fireEvent.press(screen.getByTestId('stale-data-retry'));
+    await waitFor(() => expect(screen.queryByText('网络不可用')).toBeNull());
+  });
+
+  it('opens the edit page with the profile id only', async () => {
     server.on('GET', '/api/health_profiles/', listOf(profileJson(1, '爸爸')));
     server.on('GET', '/api/health_profiles/avatar-options/', { body: avatarOptionsJson });
     server.on('GET', '/api/diseases/', { body: [] });
@@ -151,14 +181,7 @@ describe('HealthProfileManagementPage', () => {
     await screen.findByText('爸爸');
     fireEvent.press(screen.getByText('编辑'));
     expect(await screen.findByText('编辑档案')).toBeTruthy();
-    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
-      initialProfile: expect.objectContaining({ id: '1' }),
-    });
-    await screen.findByText('基本信息');
-    server.on('GET', '/api/health_profiles/', listOf(profileJson(1, '爸爸'), profileJson(2, '奶奶')));
-    fireEvent.press(screen.getByLabelText('返回'));
-    expect(await screen.findByText('奶奶')).toBeTruthy();
-    expect(server.requestsTo('GET', '/api/health_profiles/')).toHaveLength(2);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ profileId: '1' });
     await act(async () => undefined);
   });
 });

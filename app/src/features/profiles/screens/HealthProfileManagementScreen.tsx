@@ -1,60 +1,40 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
-import { LinearGradient } from 'expo-linear-gradient';
-import type { HealthProfile } from '../../../models/healthProfile';
-import { useHealthProfileService } from '../healthProfileContext';
-import type { HealthProfileService, ProfilesWithActive } from '../../../services/healthProfileService';
+import type { HealthProfile } from '../../../api/healthProfiles';
 import { describeFailure } from '../../../services/http';
-import { openForResult } from '../../../navigation/results';
-import { useAppNavigation, type ScreenProps } from '../../../navigation/routes';
+import { useAppNavigation } from '../../../navigation/routes';
+import {
+  currentOf,
+  useDeleteHealthProfile,
+  useHealthProfiles,
+  useSetCurrentHealthProfile,
+} from '../../../state/queries/healthProfiles';
 import { AppBar, AppBarAction } from '../../../ui/AppBar';
 import { AppText } from '../../../ui/AppText';
 import { Dialog, showDialog } from '../../../ui/dialogs';
+import { StaleDataNotice } from '../../../ui/LoadState';
 import { showSnackBar } from '../../../ui/snackbar';
-import { colors } from '../../../ui/theme';
-import { useMounted } from '../../../ui/useMounted';
+import { colors, iconSize, radius, readable, spacing, tints, touchTarget } from '../../../ui/theme';
+import { ProfileCard } from '../components/ProfileCard';
 
-type ProfilesState =
-  { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'done'; result: ProfilesWithActive };
-
-/** The active profile first; the others keep the service's order. */
+/** The current profile first; the others keep the service's order. */
 export function displayOrder(profiles: readonly HealthProfile[], active: HealthProfile | null): HealthProfile[] {
   const isActive = (p: HealthProfile) => active !== null && p.id === active.id;
   return [...profiles].sort((a, b) => (isActive(a) && !isActive(b) ? -1 : isActive(b) && !isActive(a) ? 1 : 0));
 }
 
-/** The view of the management page, which does the work (the page only shows it). */
-export const _HealthProfileManagementView = () => <HealthProfileManagementView />;
-
-/** The list of the user's health profiles. */
-export function HealthProfileManagementPage(_props: ScreenProps<'HealthProfileManagementPage'>) {
-  return <_HealthProfileManagementView />;
-}
-
-function DeleteProfileDialog({
-  profile,
-  service,
-  onDeleted,
-  close,
-}: {
-  profile: HealthProfile;
-  service: HealthProfileService;
-  onDeleted: () => void;
-  close: () => void;
-}) {
-  const mounted = useMounted();
-  const remove = async () => {
-    try {
-      await service.deleteProfile(profile.id);
-      onDeleted();
-      close();
-      showSnackBar({ message: `档案 "${profile.name}" 已删除`, color: colors.accent });
-    } catch (error) {
-      if (!mounted.current) return;
-      showSnackBar({ message: `删除失败: ${describeFailure(error)}`, color: colors.red });
-    }
-  };
+function DeleteProfileDialog({ profile, close }: { profile: HealthProfile; close: () => void }) {
+  const remove = useDeleteHealthProfile();
+  const confirm = () =>
+    remove.mutate(profile.id, {
+      onSuccess: () => {
+        close();
+        showSnackBar({ message: `档案 "${profile.name}" 已删除`, color: readable.accent });
+      },
+      // The dialog stays open behind the message, so the user can try again or cancel.
+      onError: (error) => showSnackBar({ message: `删除失败: ${describeFailure(error)}`, color: readable.red }),
+    });
   return (
     <>
       <Dialog.Title>确认删除</Dialog.Title>
@@ -65,7 +45,7 @@ function DeleteProfileDialog({
         <Button textColor={colors.darkGrey} onPress={close}>
           取消
         </Button>
-        <Button textColor={colors.red} onPress={() => void remove()}>
+        <Button textColor={readable.red} onPress={confirm} loading={remove.isPending} disabled={remove.isPending}>
           删除
         </Button>
       </Dialog.Actions>
@@ -73,171 +53,54 @@ function DeleteProfileDialog({
   );
 }
 
-function HealthProfileManagementView() {
+/** The list of the user's health profiles: make one current, edit, delete, or create one. */
+export function HealthProfileManagementPage() {
   const navigation = useAppNavigation();
-  const mounted = useMounted();
-  const _healthProfileService = useHealthProfileService();
-  const [_profilesFuture, _setProfilesFuture] = useState<ProfilesState>({ kind: 'loading' });
-  const latest = useRef(0);
+  const profiles = useHealthProfiles();
+  const makeCurrent = useSetCurrentHealthProfile();
 
-  const _loadProfiles = useCallback(() => {
-    latest.current += 1;
-    const ticket = latest.current;
-    _setProfilesFuture({ kind: 'loading' });
-    _healthProfileService.getProfilesWithActive().then(
-      (result) => {
-        if (mounted.current && ticket === latest.current) _setProfilesFuture({ kind: 'done', result });
-      },
-      (error: unknown) => {
-        if (mounted.current && ticket === latest.current) {
-          _setProfilesFuture({ kind: 'failed', message: describeFailure(error) });
-        }
-      },
-    );
-  }, [_healthProfileService, mounted]);
+  const openEditor = (profile?: HealthProfile) =>
+    navigation.navigate('HealthProfileEditPage', profile ? { profileId: profile.id } : {});
 
-  useEffect(() => {
-    _loadProfiles();
-  }, [_loadProfiles]);
+  const activate = (profile: HealthProfile) =>
+    makeCurrent.mutate(profile.id, {
+      onSuccess: () =>
+        showSnackBar({ message: `已设为当前档案 "${profile.name}"`, color: readable.accent, floating: true }),
+      onError: (error) => showSnackBar({ message: `设置失败: ${describeFailure(error)}`, color: readable.red }),
+    });
 
-  const _navigateToEditPage = async (initialProfile: HealthProfile | null = null) => {
-    await openForResult<HealthProfile>(navigation, 'HealthProfileEditPage', { initialProfile });
-    if (!mounted.current) return;
-    _loadProfiles();
-  };
+  const confirmDelete = (profile: HealthProfile) =>
+    void showDialog<void>((close) => <DeleteProfileDialog profile={profile} close={() => close()} />);
 
-  const _activateProfile = async (profile: HealthProfile) => {
-    try {
-      await _healthProfileService.setActiveProfile(profile.id);
-      if (!mounted.current) return;
-      _loadProfiles();
-      showSnackBar({ message: `已设为当前档案 "${profile.name}"`, color: colors.accent, floating: true });
-    } catch (error) {
-      if (!mounted.current) return;
-      showSnackBar({ message: `设置失败: ${describeFailure(error)}`, color: colors.red });
-    }
-  };
-
-  const _confirmDelete = (profile: HealthProfile) => {
-    void showDialog<void>((close) => (
-      <DeleteProfileDialog
-        profile={profile}
-        service={_healthProfileService}
-        onDeleted={() => {
-          if (mounted.current) _loadProfiles();
-        }}
-        close={() => close()}
-      />
-    ));
-  };
-
-  const _buildInfoChip = (icon: string, text: string, active: boolean) => (
-    <View style={styles.chip}>
-      <Icon source={icon} size={18} color={active ? colors.accent : colors.grey} />
-      <AppText style={[styles.chipText, { color: active ? colors.accent : colors.textSecondary }]}>{text}</AppText>
-    </View>
-  );
-
-  const _buildProfileCard = (profile: HealthProfile, active: boolean) => {
-    const body = (
-      <>
-        <View style={styles.head}>
-          <View
-            style={[
-              styles.avatar,
-              active ? styles.avatarActive : styles.avatarPlain,
-              { width: active ? 60 : 50, height: active ? 60 : 50, borderRadius: active ? 30 : 25 },
-            ]}
-          >
-            <AppText style={{ fontSize: active ? 30 : 24, lineHeight: active ? 36 : 30 }}>{profile.avatar}</AppText>
-          </View>
-          <View style={styles.headText}>
-            <View style={styles.nameRow}>
-              <AppText
-                numberOfLines={1}
-                style={[styles.name, active ? styles.nameActive : styles.namePlain]}
-                testID={`profile-name-${profile.id}`}
-              >
-                {profile.name}
-              </AppText>
-              {active ? (
-                <View style={styles.badge}>
-                  <AppText style={styles.badgeText}>当前使用</AppText>
-                </View>
-              ) : null}
-            </View>
-            <AppText style={styles.age}>{`年龄：${profile.age}岁`}</AppText>
-          </View>
-        </View>
-        <View style={[styles.counts, active ? styles.countsActive : styles.countsPlain]}>
-          {_buildInfoChip('medical-bag', `${profile.healthConditions.length}项健康状况`, active)}
-          <View style={styles.countsDivider} />
-          {_buildInfoChip('alert', `${profile.allergies.length}项过敏`, active)}
-        </View>
-        <View style={styles.buttons}>
-          {active ? null : (
+  const body = () => {
+    const list = profiles.data;
+    if (list === undefined) {
+      if (profiles.error) {
+        return (
+          <View style={styles.center} testID="load-error-state">
+            <AppText style={styles.failure}>{`获取档案失败: ${describeFailure(profiles.error)}`}</AppText>
             <Button
               mode="outlined"
-              icon="checkbox-blank-circle-outline"
-              textColor={colors.accent}
-              style={styles.activateButton}
-              compact
-              onPress={() => void _activateProfile(profile)}
+              textColor={readable.accent}
+              contentStyle={styles.buttonContent}
+              onPress={() => void profiles.refetch()}
+              testID="load-error-retry"
             >
-              设为当前
+              重试
             </Button>
-          )}
-          <Button icon="pencil" textColor={colors.accent} compact onPress={() => void _navigateToEditPage(profile)}>
-            编辑
-          </Button>
-          <Button icon="delete" textColor={colors.red} compact onPress={() => _confirmDelete(profile)}>
-            删除
-          </Button>
-        </View>
-      </>
-    );
-    return (
-      <View
-        key={profile.id}
-        testID={`profile-card-${profile.id}`}
-        style={[styles.card, active ? styles.cardActive : styles.cardPlain]}
-      >
-        {active ? (
-          <LinearGradient
-            colors={['#FFEDE6', '#FFF6DE']}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.cardInner}
-          >
-            {body}
-          </LinearGradient>
-        ) : (
-          <View style={styles.cardInner}>{body}</View>
-        )}
-      </View>
-    );
-  };
-
-  const renderBody = () => {
-    if (_profilesFuture.kind === 'loading') {
+          </View>
+        );
+      }
       return (
         <View style={styles.center}>
           <ActivityIndicator color={colors.accent} size="large" testID="profiles-loading" />
         </View>
       );
     }
-    if (_profilesFuture.kind === 'failed') {
+    if (list.length === 0) {
       return (
         <View style={styles.center}>
-          <AppText style={styles.failure}>{`获取档案失败: ${_profilesFuture.message}`}</AppText>
-        </View>
-      );
-    }
-    const { profiles, activeProfile } = _profilesFuture.result;
-    if (profiles.length === 0) {
-      return (
-        <View style={styles.center}>
-          <Icon source="shield-plus-outline" size={96} color={colors.lightGrey} />
+          <Icon source="shield-plus-outline" size={iconSize.hero} color={colors.lightGrey} />
           <AppText variant="titleMedium" style={styles.emptyTitle}>
             还没有健康档案
           </AppText>
@@ -245,20 +108,30 @@ function HealthProfileManagementView() {
           <Button
             mode="contained"
             icon="plus"
-            buttonColor={colors.accent}
+            buttonColor={readable.accent}
             textColor={colors.white}
             style={styles.emptyButton}
-            onPress={() => void _navigateToEditPage()}
+            contentStyle={styles.buttonContent}
+            onPress={() => openEditor()}
           >
             创建第一个档案
           </Button>
         </View>
       );
     }
-    const active = activeProfile ?? profiles[0]!;
+    const active = currentOf(list);
     return (
       <ScrollView contentContainerStyle={styles.list}>
-        {displayOrder(profiles, active).map((p) => _buildProfileCard(p, p.id === active.id))}
+        {displayOrder(list, active).map((p) => (
+          <ProfileCard
+            key={p.id}
+            profile={p}
+            active={p.id === active?.id}
+            onActivate={() => activate(p)}
+            onEdit={() => openEditor(p)}
+            onDelete={() => confirmDelete(p)}
+          />
+        ))}
       </ScrollView>
     );
   };
@@ -269,68 +142,24 @@ function HealthProfileManagementView() {
         title="健康档案管理"
         onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
         actions={
-          <AppBarAction
-            icon="plus"
-            color={colors.white}
-            accessibilityLabel="新建档案"
-            onPress={() => void _navigateToEditPage()}
-          />
+          <AppBarAction icon="plus" color={colors.white} accessibilityLabel="新建档案" onPress={() => openEditor()} />
         }
       />
-      {renderBody()}
+      {profiles.data !== undefined && profiles.error ? (
+        <StaleDataNotice error={profiles.error} onRetry={() => void profiles.refetch()} />
+      ) : null}
+      {body()}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FAFAFA' },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { color: colors.textSecondary, textAlign: 'center' },
-  emptyTitle: { marginTop: 16, fontWeight: '700', color: colors.darkGrey },
-  emptyHint: { marginTop: 8, color: colors.textSecondary },
-  emptyButton: { marginTop: 24, borderRadius: 24 },
-  list: { padding: 16, paddingBottom: 32 },
-  card: {
-    borderRadius: 16,
-    marginBottom: 14,
-    backgroundColor: colors.white,
-    shadowColor: colors.black,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  cardActive: {
-    borderWidth: 2,
-    borderColor: colors.accent,
-    shadowColor: colors.accent,
-    shadowOpacity: 0.25,
-    shadowRadius: 12,
-    elevation: 6,
-  },
-  cardPlain: { borderWidth: 1, borderColor: '#EEEEEE', shadowOpacity: 0.05, shadowRadius: 4, elevation: 1 },
-  cardInner: { borderRadius: 14, padding: 16 },
-  head: { flexDirection: 'row', alignItems: 'center' },
-  avatar: { alignItems: 'center', justifyContent: 'center' },
-  avatarActive: { backgroundColor: colors.white, borderWidth: 3, borderColor: colors.accent },
-  avatarPlain: { backgroundColor: '#EEEEEE' },
-  headText: { flex: 1, marginLeft: 14 },
-  nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { flexShrink: 1 },
-  nameActive: { fontSize: 20, fontWeight: '700', color: colors.accent },
-  namePlain: { fontSize: 17, fontWeight: '600', color: colors.text },
-  badge: { marginLeft: 8, backgroundColor: colors.accent, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { color: colors.white, fontSize: 12, fontWeight: '600' },
-  age: { marginTop: 4, color: colors.textSecondary },
-  counts: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 10,
-    paddingVertical: 10,
-    marginTop: 14,
-  },
-  countsActive: { backgroundColor: 'rgba(255,87,34,0.08)' },
-  countsPlain: { backgroundColor: '#F5F5F5' },
-  countsDivider: { width: 1, alignSelf: 'stretch', backgroundColor: colors.lightGrey },
-  chip: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  chipText: { marginLeft: 6, fontSize: 13 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 12, gap: 4 },
-  activateButton: { borderColor: colors.accent, marginRight: 'auto' },
+  fill: { flex: 1, backgroundColor: tints.page },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xxl },
+  failure: { color: readable.grey, textAlign: 'center', marginBottom: spacing.md },
+  emptyTitle: { marginTop: spacing.lg, fontWeight: '700', color: colors.darkGrey },
+  emptyHint: { marginTop: spacing.sm, color: readable.grey },
+  emptyButton: { marginTop: spacing.xxl, borderRadius: radius.xxl },
+  buttonContent: { minHeight: touchTarget },
+  list: { padding: spacing.lg, paddingBottom: spacing.xxxl },
 });
