@@ -40,9 +40,19 @@ describe('web addresses', () => {
       stack(
         { name: 'Gate' },
         { name: 'HealthProfileManagementPage' },
-        { name: 'HealthProfileEditPage', params: { initialProfile: { id: 3 }, resultKey: 'result_1_2' } },
+        { name: 'HealthProfileEditPage', params: { profileId: '3' } },
+        { name: 'AddAllergyPage', params: { resultKey: 'result_1_2' } },
       ),
-      '/profiles/edit',
+      '/profiles/edit/allergy',
+    ],
+    [
+      'a profile being edited by its id',
+      stack(
+        { name: 'Gate' },
+        { name: 'HealthProfileManagementPage' },
+        { name: 'HealthProfileEditPage', params: { profileId: '3' } },
+      ),
+      '/profiles/edit?profileId=3',
     ],
   ])('writes %s as its path and nothing it was given', (caseName, state, path) => {
     expect(getPathFromState(state)).toBe(path);
@@ -98,6 +108,13 @@ describe('web addresses', () => {
     ],
     // Needs inputs its address does not carry: home.
     ['/photo/preview', [['Gate', null]]],
+    [
+      '/profiles/edit?profileId=3',
+      [
+        ['Gate', null],
+        ['HealthProfileEditPage', { profileId: '3' }],
+      ],
+    ],
     [
       '/beans/contact?productName=x',
       [

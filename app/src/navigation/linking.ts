@@ -19,6 +19,7 @@ type AddressParams = {
   ImageViewerPage: 'analysisId';
   EditIngredientsPage: 'analysisId';
   AdditiveDetailPage: 'additiveId';
+  HealthProfileEditPage: 'profileId';
 };
 type InAddress<Name extends RouteName> = Name extends keyof AddressParams ? AddressParams[Name] : never;
 
@@ -69,7 +70,7 @@ export const addresses: Addresses = {
   TransactionHistoryPage: { path: 'beans/transactions' },
   ContactPurchasePage: { path: 'beans/contact', fallback: 'BeanPage' },
   HealthProfileManagementPage: { path: 'profiles' },
-  HealthProfileEditPage: { path: 'profiles/edit', fallback: 'HealthProfileManagementPage' },
+  HealthProfileEditPage: { path: 'profiles/edit', params: ['profileId'] },
   AddAllergyPage: { path: 'profiles/edit/allergy', fallback: 'HealthProfileManagementPage' },
   AddHealthConditionPage: { path: 'profiles/edit/condition', fallback: 'HealthProfileManagementPage' },
 };
