@@ -5,6 +5,7 @@ import { AuthService } from '../../../services/authService';
 import { installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
 import { fakeTokenStore, tokenStore } from '../../../testUtils/platformFakes';
 import { renderScreen, stackRouteNames } from '../../../testUtils/render';
+import { logger } from '../../../utils/logger';
 import { allergyJson, avatarOptionsJson, conditionJson, profileJson } from '../testFixtures';
 
 let server: FakeServer;
@@ -14,7 +15,10 @@ beforeEach(async () => {
   server = installFakeServer();
   await AuthService.init(tokenStore);
   fakeTokenStore.values.set('auth_token', 'tok');
+  logger.setSink(() => undefined);
 });
+
+afterEach(() => logger.setSink(null));
 
 const listOf = (...profiles: object[]) => ({ status: 200, body: { count: profiles.length, results: profiles } });
 
@@ -169,7 +173,9 @@ describe('HealthProfileManagementPage', () => {
       listOf(profileJson(1, '爸爸'), profileJson(2, '妈妈', { is_current: true })),
     );
     fireEvent.press(screen.getByTestId('stale-data-retry'));
-    await waitFor(() => expect(screen.queryByText('网络不可用')).toBeNull());
+    // A wait for the state, with room for a loaded machine; nothing here is about speed.
+    await waitFor(() => expect(screen.queryByText('网络不可用')).toBeNull(), { timeout: 5000 });
+    expect(server.requestsTo('GET', '/api/health_profiles/')).toHaveLength(3);
   });
 
   it('opens the edit page with the profile id only', async () => {
