@@ -150,6 +150,22 @@ describe('addresses of the web build', () => {
     expect(address(page)).toBe(`/result/${id}`);
   });
 
+  it('reopens the profile being edited after a reload, by the id in its address', async () => {
+    const created = await service.api(
+      'POST',
+      '/api/health_profiles/',
+      { name: '外婆', avatar_emoji: '😊', gender: 'female', age: 80, is_current: false },
+      token,
+    );
+    expect(created.status).toBe(201);
+    const page = await open('/profiles', { token });
+    await page.getByText('编辑', { exact: true }).filter({ visible: true }).first().click();
+    await expect.poll(() => address(page)).toBe(`/profiles/edit?profileId=${created.json.id}`);
+    await page.reload();
+    await shown(page, '编辑档案').waitFor();
+    await expect.poll(() => page.getByTestId('name-field').filter({ visible: true }).inputValue()).toBe('外婆');
+  });
+
   it('shows a signed-out visitor of a deep address the login screen, and the app after signing in', async () => {
     const page = await open('/profiles');
     await page.getByTestId('login-submit').waitFor();
