@@ -19,7 +19,6 @@ const text = (page: Page, value: string) => visible(page.getByText(value, { exac
  */
 const SMALL_TARGETS_PENDING = [
   'home: 历史', // the app bar's 历史 button (features/home)
-  'profiles: 创建第一个档案', // the empty list's button (features/profiles)
 ];
 
 /**
