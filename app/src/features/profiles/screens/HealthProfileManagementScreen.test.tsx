@@ -170,12 +170,11 @@ describe('HealthProfileManagementPage', () => {
     server.on(
       'GET',
       '/api/health_profiles/',
-      listOf(profileJson(1, '爸爸'), profileJson(2, '妈妈', { is_current: true })),
+      listOf(profileJson(1, '爸爸'), profileJson(2, '妈妈', { is_current: true }), profileJson(3, '奶奶')),
     );
     fireEvent.press(screen.getByTestId('stale-data-retry'));
-    // A wait for the state, with room for a loaded machine; nothing here is about speed.
-    await waitFor(() => expect(screen.queryByText('网络不可用')).toBeNull(), { timeout: 5000 });
-    expect(server.requestsTo('GET', '/api/health_profiles/')).toHaveLength(3);
+    expect(await screen.findByText('奶奶')).toBeTruthy();
+    expect(screen.queryByText('网络不可用')).toBeNull();
   });
 
   it('opens the edit page with the profile id only', async () => {
