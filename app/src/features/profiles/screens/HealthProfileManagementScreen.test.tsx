@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppConfig } from '../../../config/appConfig';
 import { navigationRef } from '../../../navigation/navigationRef';
 import { AuthService } from '../../../services/authService';
