@@ -12,15 +12,12 @@ export default {
     'app/src/features/settings/components/AccountDeletion.tsx',
     'app/src/features/settings/screens/SettingsScreen.test.tsx',
     'app/src/features/settings/screens/SettingsScreen.tsx',
-    'app/src/features/update/components/UpdateDialog.test.tsx',
-    'app/src/features/update/components/UpdateDialog.tsx',
     'app/src/services/apiService.ts',
   ],
   theme: [
     'app/src/features/legal/screens/AgreementScreen.tsx',
     'app/src/features/settings/components/AccountDeletion.tsx',
     'app/src/features/settings/screens/SettingsScreen.tsx',
-    'app/src/features/update/components/UpdateDialog.tsx',
   ],
   screenLength: ['app/src/features/settings/screens/SettingsScreen.tsx'],
 };

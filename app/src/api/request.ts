@@ -5,15 +5,16 @@ import { decodeBody, expectStatus, send, withQuery, type ReadResponse } from '..
 
 /** Who sends a request: a signed-in user's token, or nobody (log-in, registration, reset). */
 export interface RequestTarget {
-  /** The service's feature key, which picks the API version of the Accept header. */
-  feature: string;
+  /** The service's feature key, which picks the API version of the Accept header; none sends no Accept. */
+  feature?: string;
   token?: string | null;
   query?: Record<string, string | number>;
   timeoutMs?: number;
 }
 
 function headers(target: RequestTarget, json: boolean): Record<string, string> {
-  const out: Record<string, string> = { Accept: ApiVersionConfig.getAcceptHeader(target.feature) };
+  const out: Record<string, string> = {};
+  if (target.feature) out.Accept = ApiVersionConfig.getAcceptHeader(target.feature);
   if (json) out['Content-Type'] = 'application/json';
   if (target.token) out.Authorization = `Token ${target.token}`;
   return out;

@@ -89,7 +89,7 @@ describe('UpdateService.downloadAndInstallApk', () => {
     ['no digest', CONTENT.length, null, null],
     ['an empty digest', CONTENT.length, '', null],
     ['a digest that does not match', CONTENT.length, 'ffffffffffffffffffffffffffffffff', 'MD5 hash mismatch'],
-  ])('with %s deletes the file and never installs it', async (caseName, size, md5, logged) => {
+  ])('with %s deletes the file and never installs it', async (situation, size, md5, logged) => {
     const error = await failure(run(size, md5));
     expect(error).toBeInstanceOf(UpdateException);
     expect(String(error)).toBe('UpdateException: APK文件验证失败，请重新下载');
@@ -102,7 +102,7 @@ describe('UpdateService.downloadAndInstallApk', () => {
   it.each([
     ['an empty file', '', 'APK file is empty'],
     ['a failing digest', CONTENT, 'Error calculating MD5: Error: disk read error'],
-  ])('with %s refuses the package', async (caseName, content, logged) => {
+  ])('with %s refuses the package', async (situation, content, logged) => {
     fakeDownloads.content = content;
     if (content) fakeFileSystem.md5Error = new Error('disk read error');
     const error = await failure(run(content.length || null));
@@ -251,14 +251,26 @@ describe('UpdateService.downloadAndInstallApk', () => {
       ['a connection time-out', new DownloadFailure('connectionTimeout', 'x'), '连接超时，请检查网络连接'],
       ['a send time-out', new DownloadFailure('sendTimeout', 'x'), '请求超时，请检查网络连接'],
       ['a receive time-out', new DownloadFailure('receiveTimeout', 'x'), '下载超时，请检查网络连接'],
-      ['a 404', new DownloadFailure('badResponse', 'x', 404), '服务器错误 (状态码: 404)'],
-      ['a bad response without status', new DownloadFailure('badResponse', 'x'), '服务器错误 (状态码: null)'],
+      ['a 404', new DownloadFailure('badResponse', 'x', 404), '服务器暂时无法提供安装包（状态码 404），请稍后重试'],
+      [
+        'a bad response without status',
+        new DownloadFailure('badResponse', 'x'),
+        '服务器暂时无法提供安装包，请稍后重试',
+      ],
       ['a cancellation', new DownloadFailure('cancel', 'x'), '下载已取消'],
       ['a connection error', new DownloadFailure('connectionError', 'x'), '网络连接错误，请检查网络设置'],
-      ['a bad certificate', new DownloadFailure('badCertificate', 'CERT_INVALID'), '网络错误: CERT_INVALID'],
-      ['another client failure', new DownloadFailure('unknown', 'socket hang up'), '网络错误: socket hang up'],
+      [
+        'a bad certificate',
+        new DownloadFailure('badCertificate', 'CERT_INVALID'),
+        '无法安全连接到下载服务器，请检查网络后重试',
+      ],
+      [
+        'another client failure',
+        new DownloadFailure('unknown', 'socket hang up'),
+        '网络错误，下载未能完成，请检查网络后重试',
+      ],
       ['a failure outside the client', new Error('disk full'), '下载失败: 操作未能完成，请稍后重试'],
-    ])('three failures with %s give the matching sentence', async (caseName, error, message) => {
+    ])('three failures with %s give the matching sentence', async (situation, error, message) => {
       fakeDownloads.outcomes = [{ error }, { error }, { error }];
       const thrown = await failure(run());
       expect(thrown).toEqual(new UpdateException(message));
@@ -272,7 +284,7 @@ describe('UpdateService.downloadAndInstallApk', () => {
   it('fails with the opener message when the installer does not start', async () => {
     fakeInstaller.openResult = { ok: false, message: 'No Activity found to handle Intent' };
     const error = await failure(run());
-    expect(String(error)).toBe('UpdateException: 无法启动安装程序: No Activity found to handle Intent');
+    expect(String(error)).toBe('UpdateException: 无法启动安装程序，请稍后重试或前往应用商店更新');
     expect(lines).toContain('Failed to open APK file for installation: No Activity found to handle Intent');
   });
 });

@@ -52,13 +52,18 @@ export function describeDownloadFailure(failure: DownloadFailure): string {
     case 'receiveTimeout':
       return '下载超时，请检查网络连接';
     case 'badResponse':
-      return `服务器错误 (状态码: ${failure.statusCode ?? 'null'})`;
+      return failure.statusCode === null
+        ? '服务器暂时无法提供安装包，请稍后重试'
+        : `服务器暂时无法提供安装包（状态码 ${failure.statusCode}），请稍后重试`;
     case 'cancel':
       return '下载已取消';
     case 'connectionError':
       return '网络连接错误，请检查网络设置';
-    default:
-      return `网络错误: ${failure.message}`;
+    case 'badCertificate':
+      // The client's own words (a certificate code, "socket hang up") go to the log only.
+      return '无法安全连接到下载服务器，请检查网络后重试';
+    case 'unknown':
+      return '网络错误，下载未能完成，请检查网络后重试';
   }
 }
 
@@ -107,7 +112,8 @@ export class UpdateService {
       const result = await this.installer.openPackage(savePath);
       if (!result.ok) {
         this.log(`Failed to open APK file for installation: ${result.message}`);
-        throw new UpdateException(`无法启动安装程序: ${result.message}`);
+        // The system's reason is English and for the log; the user gets what to do.
+        throw new UpdateException('无法启动安装程序，请稍后重试或前往应用商店更新');
       }
       this.log('APK installer launched successfully.');
     } catch (error) {

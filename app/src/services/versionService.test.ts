@@ -57,7 +57,7 @@ describe('VersionService.checkVersion', () => {
   it.each([
     ['a JSON array', '[1, 2]'],
     ['text that is not JSON', '<html>'],
-  ])('fails on %s', async (caseName, body) => {
+  ])('fails on %s', async (situation, body) => {
     server.on('POST', '/api/version/check/', { body });
     await expect(new VersionService().checkVersion()).rejects.toBeTruthy();
   });

@@ -7,8 +7,8 @@ import { fakeUrlOpener } from '../../../testUtils/platformFakes';
 import { renderWithProviders } from '../../../testUtils/render';
 import { fakeDownloads, fakeFileSystem, fakeInstaller } from '../../../testUtils/updateFakes';
 import { DownloadFailure } from '../../../platform/updateIo';
-import { UpdateException } from '../../../services/updateService';
-import { _formatFileSize, _handleUpdateError, showUpdateDialog } from './UpdateDialog';
+import { describeDownloadFailure, UpdateException } from '../../../services/updateService';
+import { formatFileSize, updateFailureText, showUpdateDialog } from './UpdateDialog';
 
 const CONTENT = 'PK-fake-apk-bytes';
 const release = (extra: Record<string, unknown> = {}) => ({
@@ -36,7 +36,7 @@ beforeEach(() => {
   fakeDownloads.content = CONTENT;
 });
 
-describe('_formatFileSize', () => {
+describe('formatFileSize', () => {
   it.each([
     [0, '0B'],
     [1023, '1023B'],
@@ -48,11 +48,11 @@ describe('_formatFileSize', () => {
     [1_073_741_823, '1024.0MB'],
     [1_073_741_824, '1.0GB'],
   ])('%d bytes read %s', (size, text) => {
-    expect(_formatFileSize(size)).toBe(text);
+    expect(formatFileSize(size)).toBe(text);
   });
 });
 
-describe('_handleUpdateError', () => {
+describe('updateFailureText', () => {
   it.each([
     [
       new UpdateException('存储空间不足。需要至少 70MB 可用空间，当前仅有 69.9MB。请清理设备存储后重试。'),
@@ -64,8 +64,13 @@ describe('_handleUpdateError', () => {
     [new Error('socket timeout'), '下载超时，请检查网络连接后重试'],
     [new Error('校验失败'), '安装包验证失败，请重新下载'],
     [new TypeError('"file_size" is a string, not an integer'), '更新失败，请稍后重试'],
+    // The download client's own words never reach the screen.
+    [
+      new UpdateException(describeDownloadFailure(new DownloadFailure('unknown', 'socket hang up'))),
+      '网络错误，下载未能完成，请检查网络后重试',
+    ],
   ])('words a failure by its text (%#)', (error, message) => {
-    expect(_handleUpdateError(error)).toBe(message);
+    expect(updateFailureText(error)).toBe(message);
   });
 });
 
@@ -112,7 +117,7 @@ describe('UpdateDialog', () => {
   it.each([
     ['0', { file_size: 0 }],
     ['absent', { file_size: undefined }],
-  ])('has no size line when the size is %s', async (_case, extra) => {
+  ])('has no size line when the size is %s', async (situation, extra) => {
     await open(release(extra));
     expect(screen.queryByText(/安装包大小/)).toBeNull();
   });
@@ -137,17 +142,17 @@ describe('UpdateDialog', () => {
   });
 
   it('shows the progress while downloading, then "立即更新" again after the installer starts', async () => {
-    let release_!: () => void;
-    fakeDownloads.gate = new Promise((resolve) => (release_ = resolve));
+    let finishDownload!: () => void;
+    fakeDownloads.gate = new Promise((resolve) => (finishDownload = resolve));
     fakeDownloads.outcomes = [{ content: CONTENT, progress: [[456, 1000]] }];
     const dialog = await open(release());
     await act(async () => fireEvent.press(screen.getByText('立即更新')));
     expect(screen.getByText('正在下载更新')).toBeTruthy();
     expect(screen.getByText('46%')).toBeTruthy();
     expect(screen.getByText('下载中...')).toBeTruthy();
-    await act(async () => release_());
+    await act(async () => finishDownload());
     expect(fakeInstaller.opened).toHaveLength(1);
-    expect(screen.getByText('立即更新')).toBeTruthy();
+    expect(await screen.findByText('立即更新')).toBeTruthy();
     expect(screen.queryByText('正在下载更新')).toBeNull();
     expect(dialog.isClosed()).toBe(false);
   });

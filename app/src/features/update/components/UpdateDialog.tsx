@@ -1,5 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useMutation } from '@tanstack/react-query';
 import { Button, ProgressBar } from 'react-native-paper';
 import { storeListingUrls, updatesItself } from '../../../config/distribution';
 import { urlOpener } from '../../../platform/urlOpener';
@@ -9,8 +10,7 @@ import type { VersionCheckResult } from '../../../services/versionService';
 import { AppText } from '../../../ui/AppText';
 import { Dialog, showDialog } from '../../../ui/dialogs';
 import { showSnackBar } from '../../../ui/snackbar';
-import { colors } from '../../../ui/theme';
-import { useMounted } from '../../../ui/useMounted';
+import { colors, lineHeight, radius, spacing } from '../../../ui/theme';
 import { logger } from '../../../utils/logger';
 import { DialogIconTitle } from '../../../ui/DialogIconTitle';
 
@@ -19,7 +19,7 @@ const MB = 1024 * 1024;
 const GB = 1024 * 1024 * 1024;
 
 /** A package size for people: B, KB, MB or GB with one decimal. */
-export function _formatFileSize(size: number): string {
+export function formatFileSize(size: number): string {
   if (size < KB) return `${size}B`;
   if (size < MB) return `${(size / KB).toFixed(1)}KB`;
   if (size >= GB) return `${(size / GB).toFixed(1)}GB`;
@@ -27,7 +27,7 @@ export function _formatFileSize(size: number): string {
 }
 
 /** The sentence shown for a failed update. */
-export function _handleUpdateError(error: unknown): string {
+export function updateFailureText(error: unknown): string {
   const text = logText(error);
   if (text.includes('UpdateException:')) return text.replace('UpdateException: ', '');
   if (text.includes('权限') || text.includes('未知来源')) {
@@ -40,8 +40,8 @@ export function _handleUpdateError(error: unknown): string {
   return '更新失败，请稍后重试';
 }
 
-function _showErrorSnackBar(message: string): void {
-  showSnackBar({ message, color: colors.red, floating: true, margin: 16, durationMs: 5000 });
+function showErrorSnackBar(message: string): void {
+  showSnackBar({ message, color: colors.red, floating: true, margin: spacing.lg, durationMs: 5000 });
 }
 
 /** An optional integer member; anything else is a wrongly typed answer. */
@@ -78,11 +78,24 @@ async function openStoreListing(): Promise<boolean> {
  * store package, opens the store's page of the app.
  */
 export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
-  const mounted = useMounted();
   const { height } = useWindowDimensions();
-  const [_isDownloading, setIsDownloading] = useState(false);
-  const [_downloadProgress, setDownloadProgress] = useState(0);
-  const [_updateService] = useState(() => new UpdateService());
+  const [progress, setProgress] = useState(0);
+  const [updateService] = useState(() => new UpdateService());
+  const download = useMutation({
+    mutationFn: async (url: string) => {
+      setProgress(0);
+      await updateService.downloadAndInstallApk(
+        url,
+        optionalInt(updateInfo.file_size, 'file_size'),
+        optionalString(updateInfo.md5_hash, 'md5_hash'),
+        setProgress,
+      );
+    },
+    onSettled: () => {
+      updating.current = false;
+    },
+  });
+  const { mutate: startDownload, isPending: downloading } = download;
   // A second tap can land before the disabled button is drawn.
   const updating = useRef(false);
 
@@ -92,43 +105,30 @@ export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
 
   const selfUpdate = updatesItself();
 
-  const _startUpdate = useCallback(async () => {
+  const startUpdate = useCallback(async () => {
     if (updating.current) return;
     if (!updatesItself()) {
       // A store package is updated by its store, never by downloading a package of ours.
-      if (!(await openStoreListing())) _showErrorSnackBar('无法打开应用商店，请前往应用商店更新');
+      if (!(await openStoreListing())) showErrorSnackBar('无法打开应用商店，请前往应用商店更新');
       return;
     }
     const url = updateInfo.download_url;
     if (typeof url !== 'string' || url.length === 0) {
-      _showErrorSnackBar('获取下载链接失败，请稍后重试');
+      showErrorSnackBar('获取下载链接失败，请稍后重试');
       return;
     }
     updating.current = true;
-    setIsDownloading(true);
-    setDownloadProgress(0);
-    try {
-      await _updateService.downloadAndInstallApk(
-        url,
-        optionalInt(updateInfo.file_size, 'file_size'),
-        optionalString(updateInfo.md5_hash, 'md5_hash'),
-        (fraction) => {
-          if (mounted.current) setDownloadProgress(fraction);
-        },
-      );
-    } catch (error) {
-      logger.error(`Update failed: ${logText(error)}`);
-      if (mounted.current) {
-        _showErrorSnackBar(_handleUpdateError(error));
+    // The dialog's own callback: a dialog closed meanwhile says nothing.
+    startDownload(url, {
+      onError: (error) => {
+        logger.error(`Update failed: ${logText(error)}`);
+        showErrorSnackBar(updateFailureText(error));
         close();
-      }
-    } finally {
-      updating.current = false;
-      if (mounted.current) setIsDownloading(false);
-    }
-  }, [_updateService, close, mounted, updateInfo]);
+      },
+    });
+  }, [close, startDownload, updateInfo]);
 
-  const percent = `${Math.round(_downloadProgress * 100)}%`;
+  const percent = `${Math.round(progress * 100)}%`;
   return (
     <>
       <DialogIconTitle icon="update" title="发现新版本" />
@@ -138,7 +138,7 @@ export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
           style={styles.version}
         >{`版本: ${String(updateInfo.latest_version ?? '')}`}</AppText>
         {selfUpdate && typeof fileSize === 'number' && fileSize > 0 ? (
-          <AppText variant="bodyMedium" style={styles.line}>{`安装包大小: ${_formatFileSize(fileSize)}`}</AppText>
+          <AppText variant="bodyMedium" style={styles.line}>{`安装包大小: ${formatFileSize(fileSize)}`}</AppText>
         ) : null}
         <AppText variant="bodyMedium" style={styles.heading}>
           更新内容:
@@ -148,7 +148,7 @@ export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
             {message === undefined || message === null ? '暂无更新说明' : String(message)}
           </AppText>
         </ScrollView>
-        {_isDownloading ? (
+        {downloading ? (
           <View style={styles.progress} testID="update-progress">
             <View style={styles.progressRow}>
               <AppText variant="bodySmall" style={styles.progressText}>
@@ -158,7 +158,7 @@ export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
                 {percent}
               </AppText>
             </View>
-            <ProgressBar progress={_downloadProgress} color={colors.accent} style={styles.bar} />
+            <ProgressBar progress={progress} color={colors.accent} style={styles.bar} />
           </View>
         ) : null}
       </Dialog.Content>
@@ -172,10 +172,10 @@ export function UpdateDialog({ updateInfo, close }: UpdateDialogProps) {
           mode="contained"
           buttonColor={colors.accent}
           textColor={colors.white}
-          disabled={_isDownloading}
-          onPress={() => void _startUpdate()}
+          disabled={downloading}
+          onPress={() => void startUpdate()}
         >
-          {_isDownloading ? '下载中...' : selfUpdate ? '立即更新' : '前往应用商店更新'}
+          {downloading ? '下载中...' : selfUpdate ? '立即更新' : '前往应用商店更新'}
         </Button>
       </Dialog.Actions>
     </>
@@ -193,12 +193,12 @@ export async function showUpdateDialog(updateInfo: VersionCheckResult): Promise<
 }
 
 const styles = StyleSheet.create({
-  version: { fontWeight: 'bold', marginBottom: 6 },
-  line: { color: colors.textSecondary, marginBottom: 6 },
-  heading: { fontWeight: '600', marginTop: 6, marginBottom: 4 },
-  notes: { color: colors.text, lineHeight: 22 },
-  progress: { marginTop: 16 },
-  progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 6 },
+  version: { fontWeight: 'bold', marginBottom: spacing.xs },
+  line: { color: colors.textSecondary, marginBottom: spacing.xs },
+  heading: { fontWeight: '600', marginTop: spacing.xs, marginBottom: spacing.xs },
+  notes: { color: colors.text, lineHeight: lineHeight.relaxed },
+  progress: { marginTop: spacing.lg },
+  progressRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: spacing.xs },
   progressText: { color: colors.textSecondary },
-  bar: { height: 6, borderRadius: 3, backgroundColor: colors.lightGrey },
+  bar: { height: spacing.xs, borderRadius: radius.sm, backgroundColor: colors.lightGrey },
 });
