@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { expectStatus, parseJson, RequestFailure } from '../services/http';
-import { request } from './request';
+import { request, requestJson } from './request';
 
 // The account requests carry no token; values are sent exactly as typed.
 
@@ -67,4 +67,29 @@ export async function resetPassword(reset: PasswordReset): Promise<void> {
     ),
     200,
   );
+}
+
+/** The account summary and the service's notice shown before a deletion. */
+export const deletionInfoSchema = z.object({
+  user_info: z.object({
+    username: z.string().nullish(),
+    email: z.string().nullish(),
+    date_joined: z.string().nullish(),
+  }),
+  notice: z.string().nullish(),
+});
+export type DeletionInfo = z.infer<typeof deletionInfoSchema>;
+
+export function getDeletionInfo(token: string): Promise<DeletionInfo> {
+  return requestJson('GET', '/api/delete-account/', { feature: 'user_delete_account', token }, deletionInfoSchema);
+}
+
+/** DELETE /api/delete-account/ with the password: the service's confirmation, when it sends one. */
+export async function deleteAccount(token: string, password: string): Promise<string | null> {
+  const response = expectStatus(
+    await request('DELETE', '/api/delete-account/', { feature: 'user_delete_account', token }, { password }),
+    200,
+  );
+  const reply = z.object({ message: z.string().nullish() }).safeParse(safeJson(response.text));
+  return reply.success && reply.data.message ? reply.data.message : null;
 }

@@ -53,3 +53,8 @@ export const medicalSourceKeys = {
   all: ['medicalSources'] as const,
   list: () => [...medicalSourceKeys.all, 'list'] as const,
 };
+
+export const signInKeys = {
+  all: ['signIns'] as const,
+  list: () => [...signInKeys.all, 'list'] as const,
+};

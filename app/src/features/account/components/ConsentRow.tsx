@@ -76,5 +76,5 @@ const styles = StyleSheet.create({
   box: { width: touchTarget, height: touchTarget, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1, flexWrap: 'wrap' },
   plain: { color: colors.textSecondary },
-  link: { color: colors.accent, fontWeight: '600' },
+  link: { color: colors.accentText, fontWeight: '600' },
 });

@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
   appTitle: { fontWeight: '700', color: colors.text, letterSpacing: 1 },
   slogan: { color: colors.textSecondary, marginTop: spacing.xs },
   heading: { fontWeight: '700', color: colors.text },
-  link: { color: colors.accent, fontWeight: '600' },
+  link: { color: colors.accentText, fontWeight: '600' },
   // Each link is a whole touch target, not only its letters.
   linkTarget: { paddingVertical: spacing.md, paddingHorizontal: spacing.sm },
   links: { alignItems: 'center' },

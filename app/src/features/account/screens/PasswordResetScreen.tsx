@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   gap: { height: spacing.md },
   button: { marginTop: spacing.xxl },
   link: {
-    color: colors.accent,
+    color: colors.accentText,
     fontWeight: '600',
     textAlign: 'center',
     marginTop: spacing.lg,

@@ -169,6 +169,11 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.textSecondary, marginTop: spacing.sm },
   linkRow: { textAlign: 'center', paddingVertical: spacing.md },
   muted: { color: colors.textSecondary },
-  link: { color: colors.accent, fontWeight: '600' },
-  emailLogin: { color: colors.accent, fontWeight: '600', paddingVertical: spacing.md, paddingHorizontal: spacing.xs },
+  link: { color: colors.accentText, fontWeight: '600' },
+  emailLogin: {
+    color: colors.accentText,
+    fontWeight: '600',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xs,
+  },
 });

@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   chipText: { color: colors.white, fontSize: fontSize.caption, fontWeight: '600' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: fontSize.bodyLarge, color: colors.text },
-  days: { fontSize: fontSize.title, fontWeight: 'bold', color: colors.accent },
+  days: { fontSize: fontSize.title, fontWeight: 'bold', color: colors.accentText },
   track: {
     height: spacing.sm,
     borderRadius: radius.sm,
@@ -72,5 +72,5 @@ const styles = StyleSheet.create({
   fill: { height: spacing.sm, borderRadius: radius.sm, backgroundColor: colors.accent },
   labels: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing.xs },
   label: { fontSize: fontSize.caption, color: colors.textSecondary },
-  labelDone: { color: colors.accent, fontWeight: 'bold' },
+  labelDone: { color: colors.accentText, fontWeight: 'bold' },
 });

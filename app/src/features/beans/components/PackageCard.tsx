@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
   text: { flex: 1, marginLeft: spacing.md },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, fontSize: fontSize.title, fontWeight: '600', color: colors.text, marginRight: spacing.sm },
-  price: { fontSize: fontSize.titleLarge, fontWeight: 'bold', color: colors.accent, flexShrink: 0 },
+  price: { fontSize: fontSize.titleLarge, fontWeight: 'bold', color: colors.accentText, flexShrink: 0 },
   description: { marginTop: spacing.xs, fontSize: fontSize.small, color: colors.textSecondary },
   button: { marginTop: spacing.md, borderRadius: radius.md },
   buttonContent: { minHeight: touchTarget },

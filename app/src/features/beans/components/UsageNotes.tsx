@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
     borderColor: colors.accentTintBorder,
   },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.sm },
-  title: { marginLeft: spacing.xs, fontSize: fontSize.title, fontWeight: 'bold', color: colors.accent },
+  title: { marginLeft: spacing.xs, fontSize: fontSize.title, fontWeight: 'bold', color: colors.accentText },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs },
   text: { marginLeft: spacing.sm, fontSize: fontSize.small, color: colors.darkGrey, flexShrink: 1 },
 });

@@ -120,7 +120,7 @@ export function BeanPageBody() {
             <Button
               mode="text"
               icon="history"
-              textColor={colors.accent}
+              textColor={colors.accentText}
               contentStyle={styles.target}
               onPress={() => navigation.navigate('TransactionHistoryPage')}
             >

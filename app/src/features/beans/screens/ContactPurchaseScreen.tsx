@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.accentTintBorder,
   },
-  stepsTitle: { marginLeft: spacing.xs, fontWeight: 'bold', color: colors.accent },
+  stepsTitle: { marginLeft: spacing.xs, fontWeight: 'bold', color: colors.accentText },
   step: { flexDirection: 'row', alignItems: 'center' },
   stepCircle: { backgroundColor: colors.accent, alignItems: 'center', justifyContent: 'center' },
   stepNumber: { color: colors.white, fontWeight: 'bold' },

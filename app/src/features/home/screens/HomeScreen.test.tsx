@@ -38,9 +38,9 @@ jest.mock('../../beans/screens/BeanScreen', () => {
 jest.mock('../../settings/screens/SettingsScreen', () => {
   const { Text } = jest.requireActual('react-native');
   return {
-    SettingsPage: ({ token, onNavigateToTab }: { token: string; onNavigateToTab: (i: number) => void }) => (
+    SettingsPage: ({ onNavigateToTab }: { onNavigateToTab: (i: number) => void }) => (
       <>
-        <Text>{`settings:${token}`}</Text>
+        <Text>settings-body</Text>
         <Text onPress={() => onNavigateToTab(2)}>to-beans</Text>
         <Text onPress={() => onNavigateToTab(7)}>to-nowhere</Text>
       </>
@@ -110,7 +110,7 @@ describe('HomePage', () => {
     [0, '青禾&明鉴', null],
     [1, '分析历史', 'history:alice'],
     [2, '青禾豆', 'beans-body'],
-    [3, '设置', 'settings:tok-home'],
+    [3, '设置', 'settings-body'],
   ])('tab %i has the title %s and its own body', async (index, expectedTitle, body) => {
     await renderHome();
     await screen.findByText('5 颗');

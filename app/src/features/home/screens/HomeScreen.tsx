@@ -85,7 +85,7 @@ export function HomePage({ token, tab: openingTab = 'home', onTabChange }: HomeP
       case 2:
         return <BeanPageBody />;
       case 3:
-        return <SettingsPage token={token} onNavigateToTab={onNavigateToTab} />;
+        return <SettingsPage onNavigateToTab={onNavigateToTab} />;
       default:
         return (
           <View style={styles.homeContent} testID="home-content">

@@ -8,12 +8,12 @@ import { deferred, installFakeServer, type FakeResponse, type FakeServer } from 
 import { fakeTokenStore, tokenStore } from '../../../testUtils/platformFakes';
 import { stackRouteNames } from '../../../testUtils/render';
 import { logger } from '../../../utils/logger';
-import { _formatDate } from './AccountDeletion';
+import { formatJoinDate } from './AccountDeletion';
 
 jest.mock('../../home/screens/HomeScreen', () => {
   const { SettingsPage } = jest.requireActual('../screens/SettingsScreen');
   return {
-    HomePage: ({ token }: { token: string }) => <SettingsPage token={token} onNavigateToTab={() => undefined} />,
+    HomePage: () => <SettingsPage onNavigateToTab={() => undefined} />,
   };
 });
 
@@ -31,6 +31,7 @@ beforeEach(async () => {
   server = installFakeServer();
   server.on('GET', '/api/user-profile/', { status: 500, body: 'not needed here' });
   server.on('GET', PATH, { body: info() });
+  server.on('GET', '/api/user-sessions/', { body: { results: [] } });
   fakeTokenStore.values.set('auth_token', 'tok');
   await AuthService.init(tokenStore);
   logger.enabled = false;
@@ -57,7 +58,7 @@ function typePassword(text: string) {
   fireEvent.press(screen.getByText('确认注销'));
 }
 
-describe('_formatDate', () => {
+describe('formatJoinDate', () => {
   it.each([
     ['2024-03-05T23:30:00Z', '2024-03-05'],
     ['2024-03-05T23:30:00+08:00', '2024-03-05'],
@@ -67,7 +68,7 @@ describe('_formatDate', () => {
     [null, '未知'],
     ['yesterday', '未知'],
   ])('%p gives %s', (text, shown) => {
-    expect(_formatDate(text)).toBe(shown);
+    expect(formatJoinDate(text)).toBe(shown);
   });
 });
 
@@ -94,10 +95,13 @@ describe('account deletion', () => {
   });
 
   it('reports a failed summary fetch and shows no dialog', async () => {
-    server.on('GET', PATH, { status: 401, body: '{"detail":"无效的令牌"}' });
+    // (A 401 here ends the session instead: its notice is the session test's.)
+    server.on('GET', PATH, { status: 503, body: '{"detail":"服务维护中"}' });
     render(<MyAppRoot />);
+    // The profile read fails here too; its notice comes first, so it cannot replace the one tested.
+    await screen.findByTestId('load-error-state');
     fireEvent.press(await screen.findByText('注销账号'));
-    expect(await screen.findByText('获取账号信息失败：无效的令牌')).toBeTruthy();
+    expect(await screen.findByText('获取账号信息失败：服务维护中')).toBeTruthy();
     expect(screen.queryByText('账号注销确认')).toBeNull();
     expect(screen.queryByTestId('busy-overlay')).toBeNull();
   });
@@ -112,7 +116,7 @@ describe('account deletion', () => {
   it.each([
     ['a wrong password', { status: 400, body: { error: '密码错误，请重试' } }, '注销失败：密码错误，请重试'],
     ['a 500 without a body', { status: 500, body: '' }, '注销失败：服务器暂时无法处理请求，请稍后重试'],
-  ])('keeps the password dialog open after %s', async (_case, response: FakeResponse, message) => {
+  ])('keeps the password dialog open after %s', async (situation, response: FakeResponse, message) => {
     server.on('DELETE', PATH, response);
     await openPasswordDialog();
     typePassword('wrong');

@@ -25,7 +25,7 @@ const mockOnNavigateToTab = jest.fn();
 jest.mock('../../home/screens/HomeScreen', () => {
   const { SettingsPage } = jest.requireActual('./SettingsScreen');
   return {
-    HomePage: ({ token }: { token: string }) => <SettingsPage token={token} onNavigateToTab={mockOnNavigateToTab} />,
+    HomePage: () => <SettingsPage onNavigateToTab={mockOnNavigateToTab} />,
   };
 });
 
@@ -46,6 +46,7 @@ beforeEach(async () => {
   AppConfig.setBaseUrlForTesting('http://svc.test');
   server = installFakeServer();
   server.on('GET', '/api/user-profile/', { body: profile() });
+  server.on('GET', '/api/user-sessions/', { body: { results: [] } });
   fakeTokenStore.values.set('auth_token', 'tok');
   await AuthService.init(tokenStore);
   logger.enabled = false;
@@ -116,7 +117,7 @@ describe('SettingsPage', () => {
     it.each([
       ['false', false],
       ['the string "true"', 'true'],
-    ])('with "has_update" %s shows the no-update dialog with the installed version', async (_case, hasUpdate) => {
+    ])('with "has_update" %s shows the no-update dialog with the installed version', async (situation, hasUpdate) => {
       server.on('POST', '/api/version/check/', { body: { has_update: hasUpdate, current_version: '9.9.9' } });
       await openSettings();
       fireEvent.press(screen.getByText('检测新版本'));
@@ -184,7 +185,7 @@ describe('SettingsPage', () => {
         ['微信客服', '联系电话和邮箱', '复制微信号', '复制电话号码', '复制邮箱地址'],
         ['暂未配置客服联系方式'],
       ],
-    ])('without %s leaves out what is not configured', async (_case, settings, hidden, shown) => {
+    ])('without %s leaves out what is not configured', async (situation, settings, hidden, shown) => {
       Object.assign(buildSettings, settings);
       await openSettings();
       fireEvent.press(screen.getByText('联系客服'));
@@ -239,7 +240,7 @@ describe('SettingsPage', () => {
     it.each([
       ['declined', '取消'],
       ['dismissed by a tap outside', null],
-    ])('changes nothing when %s', async (_case, button) => {
+    ])('changes nothing when %s', async (situation, button) => {
       await openSettings();
       fireEvent.press(screen.getByText('退出登录'));
       expect(await screen.findByText('您确定要退出当前账号吗？')).toBeTruthy();
@@ -254,7 +255,7 @@ describe('SettingsPage', () => {
     it.each([
       ['answers', { status: 204 }],
       ['cannot be reached', null],
-    ])('tells the service, which %s, and signs out on the device anyway', async (_case, answer) => {
+    ])('tells the service, which %s, and signs out on the device anyway', async (situation, answer) => {
       if (answer) server.on('POST', '/api/user-logout/', answer);
       else server.failNetwork('POST', '/api/user-logout/');
       await openSettings();
@@ -276,6 +277,38 @@ describe('SettingsPage', () => {
       expect(fakeTokenStore.values.has('auth_token')).toBe(false);
       expect(forget).toHaveBeenCalled();
       expect(screen.queryByText('lin')).toBeNull();
+    });
+  });
+
+  describe('the signed-in devices', () => {
+    const signIn = (id: number, current: boolean) => ({
+      id,
+      created_at: '2024-03-05T23:30:00Z',
+      last_used_at: null,
+      current,
+    });
+
+    it('lists this device and the others, and signs another one out', async () => {
+      server.on('GET', '/api/user-sessions/', { body: { results: [signIn(1, true), signIn(2, false)] } });
+      server.on('DELETE', '/api/user-sessions/2/', { body: { message: '已退出该设备的登录。' } });
+      await openSettings();
+      expect(await screen.findByText('本机')).toBeTruthy();
+      expect(screen.getByText('其他设备')).toBeTruthy();
+      // Only another device can be signed out from here; this one has 退出登录.
+      expect(screen.getAllByText('退出')).toHaveLength(1);
+      server.on('GET', '/api/user-sessions/', { body: { results: [signIn(1, true)] } });
+      fireEvent.press(screen.getByText('退出'));
+      expect(await screen.findByText('已退出该设备的登录')).toBeTruthy();
+      await waitFor(() => expect(screen.queryByText('其他设备')).toBeNull());
+      expect(server.requestsTo('DELETE', '/api/user-sessions/2/')[0]!.headers.Authorization).toBe('Token tok');
+    });
+
+    it('shows no device list when it cannot be read', async () => {
+      server.on('GET', '/api/user-sessions/', { status: 500, body: '' });
+      await openSettings();
+      await waitFor(() => expect(server.requestsTo('GET', '/api/user-sessions/')).toHaveLength(1));
+      expect(screen.queryByText('登录设备')).toBeNull();
+      expect(screen.getByText('退出登录')).toBeTruthy();
     });
   });
 
