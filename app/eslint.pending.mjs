@@ -6,7 +6,7 @@
 //   screenLength *Screen.tsx at most 300 lines of code
 export default {
   hooks: [],
-  underscores: ['app/src/features/legal/openAgreement.test.tsx', 'app/src/services/apiService.ts'],
+  underscores: ['app/src/services/apiService.ts'],
   theme: ['app/src/features/legal/screens/AgreementScreen.tsx'],
   screenLength: ['app/src/features/settings/screens/SettingsScreen.tsx'],
 };

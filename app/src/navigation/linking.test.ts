@@ -122,6 +122,14 @@ describe('web addresses', () => {
         ['BeanPage', null],
       ],
     ],
+    // A legal document reloads as itself: its id and the link switch are all it needs.
+    [
+      '/agreement?document=privacy&openLinks=true',
+      [
+        ['Gate', null],
+        ['AgreementPage', { document: 'privacy', openLinks: true }],
+      ],
+    ],
     ['/no/such/screen', [['Gate', null]]],
   ])('opens %s on the stack %j', (path, routes) => {
     expect(focused(path)).toEqual(routes);

@@ -20,6 +20,7 @@ type AddressParams = {
   EditIngredientsPage: 'analysisId';
   AdditiveDetailPage: 'additiveId';
   HealthProfileEditPage: 'profileId';
+  AgreementPage: 'document' | 'openLinks';
 };
 type InAddress<Name extends RouteName> = Name extends keyof AddressParams ? AddressParams[Name] : never;
 
@@ -48,7 +49,14 @@ export const addresses: Addresses = {
   LoginPage: { path: 'login' },
   RegisterPage: { path: 'register' },
   PasswordResetPage: { path: 'password-reset' },
-  AgreementPage: { path: 'agreement', fallback: 'Gate' },
+  AgreementPage: {
+    path: 'agreement',
+    params: ['document', 'openLinks'],
+    parse: {
+      document: (value) => (value === 'privacy' ? 'privacy' : 'agreement'),
+      openLinks: (value) => value === 'true',
+    },
+  },
   PhotoPreviewPage: { path: 'photo/preview', fallback: 'Gate' },
   AnalysisResultPage: {
     path: 'result/:analysisId',

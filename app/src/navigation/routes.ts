@@ -19,7 +19,8 @@ export type RootStackParamList = {
   LoginPage: undefined;
   RegisterPage: undefined;
   PasswordResetPage: undefined;
-  AgreementPage: { title: string; markdown: string; openLinks: boolean };
+  /** `openLinks`: whether the document's links open (from the account screens) or stay inert. */
+  AgreementPage: { document: 'privacy' | 'agreement'; openLinks: boolean };
   /** A photo just taken or picked (by its id in pickedPhotos), and where 重拍 takes another. */
   PhotoPreviewPage: { photoId: string; source: PhotoSource };
   /** The photo of the analysis. */

@@ -31,7 +31,7 @@ describe('opening a legal document from the login screen', () => {
     server.on('GET', PRIVACY, () => answer.promise);
     await renderLogin();
     openPrivacy();
-    expect(screen.getByTestId('busy-overlay')).toBeTruthy();
+    expect(await screen.findByTestId('busy-overlay')).toBeTruthy();
     await act(async () => answer.resolve({ status: 200, body: '# 隐私协议正文\n\n我们重视您的隐私。' }));
     expect(await screen.findByText('我们重视您的隐私。')).toBeTruthy();
     expect(stackRouteNames()).toEqual(['LoginPage', 'AgreementPage']);
@@ -60,7 +60,7 @@ describe('opening a legal document from the login screen', () => {
     openAgreement();
     await waitFor(() => expect(stackRouteNames()).toEqual(['LoginPage', 'AgreementPage']));
     expect(screen.getByText('用户协议')).toBeTruthy();
-    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ title: '用户协议', markdown: '' });
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ document: 'agreement', openLinks: true });
   });
 
   it.each<[string, (s: FakeServer) => void, RegExp]>([
@@ -69,7 +69,7 @@ describe('opening a legal document from the login screen', () => {
       (s) => s.failNetwork('GET', AGREEMENT),
       /^无法打开用户协议：网络连接失败，请检查网络后重试$/,
     ],
-  ])('reports %s and opens no viewer', async (_case, arrange, pattern) => {
+  ])('reports %s and opens no viewer', async (situation, arrange, pattern) => {
     const shown = jest.spyOn(snackbar, 'showSnackBar');
     arrange(server);
     await renderLogin();

@@ -58,3 +58,8 @@ export const signInKeys = {
   all: ['signIns'] as const,
   list: () => [...signInKeys.all, 'list'] as const,
 };
+
+export const legalKeys = {
+  all: ['legal'] as const,
+  document: (id: string) => [...legalKeys.all, id] as const,
+};

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
+import { AppConfig } from '../../../config/appConfig';
 import { navigationRef } from '../../../navigation/navigationRef';
+import { installFakeServer, type FakeServer } from '../../../testUtils/fakeFetch';
 import { fakeUrlOpener } from '../../../testUtils/platformFakes';
 import { renderScreen, stackRouteNames } from '../../../testUtils/render';
 
@@ -17,8 +19,17 @@ const DOCUMENT = [
   '详情见[官方网站](https://www.example.com/terms)。',
 ].join('\n');
 
-function renderAgreement(openLinks: boolean, markdown = DOCUMENT) {
-  renderScreen('AgreementPage', { title: '用户协议', markdown, openLinks });
+let server: FakeServer;
+
+beforeEach(() => {
+  AppConfig.setBaseUrlForTesting('http://svc.test');
+  server = installFakeServer();
+  server.on('GET', '/legal/user_agreement.md', { body: DOCUMENT });
+  server.on('GET', '/legal/privacy_policy.md', { body: '' });
+});
+
+function renderAgreement(openLinks: boolean) {
+  renderScreen('AgreementPage', { document: 'agreement', openLinks });
 }
 
 describe('AgreementPage', () => {
@@ -50,9 +61,18 @@ describe('AgreementPage', () => {
     expect(systemOpen).not.toHaveBeenCalled();
   });
 
+  it('reads its document itself when opened by address, and offers 重试 when it cannot', async () => {
+    server.on('GET', '/legal/user_agreement.md', { status: 503, body: '' });
+    renderAgreement(true);
+    expect(await screen.findByTestId('load-error-state')).toBeTruthy();
+    server.on('GET', '/legal/user_agreement.md', { body: DOCUMENT });
+    fireEvent.press(screen.getByTestId('load-error-retry'));
+    expect(await screen.findByText('欢迎使用本应用。')).toBeTruthy();
+  });
+
   it('goes back with the app bar arrow', async () => {
     renderScreen('LoginPage', undefined);
-    act(() => navigationRef.navigate('AgreementPage', { title: '隐私协议', markdown: '', openLinks: true }));
+    act(() => navigationRef.navigate('AgreementPage', { document: 'privacy', openLinks: true }));
     await waitFor(() => expect(stackRouteNames()).toEqual(['LoginPage', 'AgreementPage']));
     fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(stackRouteNames()).toEqual(['LoginPage']));

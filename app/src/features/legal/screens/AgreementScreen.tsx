@@ -5,7 +5,10 @@ import Markdown, { Renderer, type MarkedStyles } from 'react-native-marked';
 import type { ScreenProps } from '../../../navigation/routes';
 import { urlOpener } from '../../../platform/urlOpener';
 import { AppBar } from '../../../ui/AppBar';
-import { colors } from '../../../ui/theme';
+import { ActivityIndicator } from 'react-native-paper';
+import { LoadErrorState } from '../../../ui/LoadState';
+import { colors, fontSize, lineHeight, spacing } from '../../../ui/theme';
+import { legalDocuments, useLegalDocument } from '../openAgreement';
 import { logger } from '../../../utils/logger';
 
 /**
@@ -36,36 +39,66 @@ class AgreementRenderer extends Renderer {
 }
 
 const markdownStyles: MarkedStyles = {
-  h1: { fontSize: 22, fontWeight: '700', color: colors.text, marginTop: 8, marginBottom: 12 },
-  h2: { fontSize: 19, fontWeight: '700', color: colors.text, marginTop: 16, marginBottom: 8 },
-  h3: { fontSize: 17, fontWeight: '600', color: colors.text, marginTop: 12, marginBottom: 6 },
-  text: { fontSize: 15, lineHeight: 24, color: colors.text },
-  paragraph: { paddingVertical: 4 },
-  link: { color: colors.accent, textDecorationLine: 'underline' },
+  h1: {
+    fontSize: fontSize.display,
+    fontWeight: '700',
+    color: colors.text,
+    marginTop: spacing.sm,
+    marginBottom: spacing.md,
+  },
+  h2: {
+    fontSize: fontSize.headline,
+    fontWeight: '700',
+    color: colors.text,
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
+  h3: {
+    fontSize: fontSize.titleLarge,
+    fontWeight: '600',
+    color: colors.text,
+    marginTop: spacing.md,
+    marginBottom: spacing.xs,
+  },
+  text: { fontSize: fontSize.bodyLarge, lineHeight: lineHeight.title, color: colors.text },
+  paragraph: { paddingVertical: spacing.xs },
+  link: { color: colors.accentText, textDecorationLine: 'underline' },
   strong: { fontWeight: '700' },
   em: { fontStyle: 'italic' },
-  li: { fontSize: 15, lineHeight: 24, color: colors.text },
+  li: { fontSize: fontSize.bodyLarge, lineHeight: lineHeight.title, color: colors.text },
 };
 
 /** A legal document, rendered from its Markdown text under its title. */
 export function AgreementPage({ navigation, route }: ScreenProps<'AgreementPage'>) {
-  const { title, markdown, openLinks } = route.params;
+  // An address without its inputs (typed by hand) opens the user agreement with inert links.
+  const document = route.params?.document === 'privacy' ? 'privacy' : 'agreement';
+  const openLinks = route.params?.openLinks === true;
+  const text = useLegalDocument(document);
   // One renderer per document: its key generator must not be shared between pages.
   const renderer = useMemo(() => new AgreementRenderer(openLinks), [openLinks]);
+  const { data: markdown, error, refetch } = text;
   return (
     <View style={styles.screen}>
-      <AppBar title={title} onBack={() => navigation.goBack()} />
+      <AppBar title={legalDocuments[document].title} onBack={() => navigation.goBack()} />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
-        <Markdown
-          value={markdown}
-          renderer={renderer}
-          styles={markdownStyles}
-          flatListProps={{
-            style: styles.list,
-            contentContainerStyle: styles.content,
-            testID: 'agreement-markdown',
-          }}
-        />
+        {markdown === undefined ? (
+          error && !text.isFetching ? (
+            <LoadErrorState error={error} onRetry={() => void refetch()} />
+          ) : (
+            <ActivityIndicator style={styles.body} color={colors.accent} testID="agreement-loading" />
+          )
+        ) : (
+          <Markdown
+            value={markdown}
+            renderer={renderer}
+            styles={markdownStyles}
+            flatListProps={{
+              style: styles.list,
+              contentContainerStyle: styles.content,
+              testID: 'agreement-markdown',
+            }}
+          />
+        )}
       </SafeAreaView>
     </View>
   );
@@ -75,5 +108,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
   list: { backgroundColor: colors.white },
-  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32 },
+  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, paddingBottom: spacing.xxxl },
 });
