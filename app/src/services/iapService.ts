@@ -1,14 +1,17 @@
-import { AppConfig } from '../config/appConfig';
 import { distributionChannel } from '../config/distribution';
+import { AppConfig } from '../config/appConfig';
 import { ApiVersionConfig } from '../config/apiVersionConfig';
-import { buildSettings } from '../config/buildSettings';
 import { isJsonInteger } from '../models/json';
 import { appInfo } from '../platform/appInfo';
 import { store, type PurchaseUpdate, type StoreProduct, type StoreSubscription } from '../platform/store';
 import { logger } from '../utils/logger';
+import { Broadcast } from './purchaseBroadcast';
+import { MockProductDetails, prefix, ProductUIDetail, productUIDetails } from './beanProducts';
 import { describeFailure, isJsonObject, parseJson, RequestFailure, send } from './http';
 
 export type { PurchaseUpdate, StoreProduct } from '../platform/store';
+export { Broadcast } from './purchaseBroadcast';
+export { MockProductDetails, ProductUIDetail, productUIDetails } from './beanProducts';
 
 /** A purchase-success or purchase-failure event: a map from string keys to values. */
 export type PurchaseEvent = Record<string, unknown>;
@@ -20,74 +23,6 @@ export function logTime(date: Date = new Date()): string {
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
     `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
   );
-}
-
-/** A broadcast channel: every current listener receives every value published after it subscribed. */
-export class Broadcast<T> {
-  private readonly listeners = new Set<(value: T) => void>();
-  private closed = false;
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
-  /** Returns the unsubscribe. */
-  subscribe(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.unsubscribe(listener);
-  }
-
-  unsubscribe(listener: (value: T) => void): void {
-    this.listeners.delete(listener);
-  }
-
-  add(value: T): void {
-    if (this.closed) return;
-    // A copy: a listener may unsubscribe (or subscribe another) while being called.
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        logger.error('[Broadcast.add] 事件处理失败', error);
-      }
-    }
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-}
-
-/** How a bean package is drawn: its name, icon (Material Community name) and colour. */
-export class ProductUIDetail {
-  constructor(
-    readonly productId: string,
-    readonly displayName: string,
-    readonly icon: string,
-    readonly color: string,
-  ) {}
-}
-
-const prefix = buildSettings.productIdPrefix;
-
-export const productUIDetails: readonly ProductUIDetail[] = [
-  new ProductUIDetail(`${prefix}.bean`, '青禾豆（小包）', 'star-outline', '#FFAB40'),
-  new ProductUIDetail(`${prefix}.bean_middle`, '青禾豆（中包）', 'star-half-full', '#FF9800'),
-  new ProductUIDetail(`${prefix}.bean_big`, '青禾豆（大包）', 'star', '#FF5722'),
-];
-
-/** The packages offered where the platform has no usable store and beans are bought through customer service. */
-export class MockProductDetails implements StoreProduct {
-  constructor(
-    readonly id: string,
-    readonly title: string,
-    readonly description: string,
-    readonly price: string,
-    readonly rawPrice: number,
-    readonly currencyCode: string,
-    readonly currencySymbol: string,
-  ) {}
 }
 
 const DIVIDER = '-'.repeat(32);
