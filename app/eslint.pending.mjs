@@ -7,6 +7,6 @@
 export default {
   hooks: [],
   underscores: ['app/src/services/apiService.ts'],
-  theme: ['app/src/features/legal/screens/AgreementScreen.tsx'],
-  screenLength: ['app/src/features/settings/screens/SettingsScreen.tsx'],
+  theme: [],
+  screenLength: [],
 };
