@@ -189,7 +189,8 @@ describe('HomePage', () => {
     await renderHome(() => answer.promise);
     expect(screen.getByLabelText('青禾豆余额')).toBeTruthy();
     await act(async () => answer.resolve({ status: 200, body: PROFILE }));
-    expect(screen.getByLabelText('青禾豆余额：5 颗')).toBeTruthy();
+    // The answer is decoded and rendered a few ticks after it arrives.
+    expect(await screen.findByLabelText('青禾豆余额：5 颗')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home-balance'));
     expect(title()).toHaveTextContent('青禾豆');
   });

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 're
 import { Button, Icon, IconButton } from 'react-native-paper';
 import { SEVERITIES, SEVERITY_LABELS, type DiseaseType, type Severity } from '../../../api/healthProfiles';
 import { AppText } from '../../../ui/AppText';
+import { SnackBarClearance } from '../../../ui/snackbar';
 import {
   borderWidth,
   colors,
@@ -79,7 +80,8 @@ export function SelectedConditions({
 }) {
   const { height } = useWindowDimensions();
   return (
-    <View style={styles.panel} testID="severity-panel">
+    // Docked at the bottom: snack bars ("已添加…") are shown above it, not over 确认添加.
+    <SnackBarClearance style={styles.panel} testID="severity-panel">
       <View style={styles.selectedLine}>
         <Icon source="medical-bag" size={iconSize.md} color={readable.accent} />
         <AppText style={styles.selectedText} numberOfLines={2} accessibilityLiveRegion="polite">
@@ -133,7 +135,7 @@ export function SelectedConditions({
       >
         确认添加
       </Button>
-    </View>
+    </SnackBarClearance>
   );
 }
 
