@@ -17,9 +17,7 @@ const text = (page: Page, value: string) => visible(page.getByText(value, { exac
  * screen's owner. Like the lint pending list this only shrinks: a target that has been fixed must
  * leave the list, or the test fails and says so.
  */
-const SMALL_TARGETS_PENDING = [
-  'home: 历史', // the app bar's 历史 button (features/home)
-];
+const SMALL_TARGETS_PENDING: string[] = [];
 
 /**
  * axe-core's text-contrast and touch-target rules on the screens a user spends time on, and

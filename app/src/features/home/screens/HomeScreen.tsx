@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button } from 'react-native-paper';
+import { AppButton } from '../../../ui/AppButton';
 import type { UserProfile } from '../../../models/userProfile';
 import { HOME_TABS, useAppNavigation, type HomeTab } from '../../../navigation/routes';
 import { describeFailure } from '../../../services/http';
@@ -116,7 +116,7 @@ export function HomePage({ token, tab: openingTab = 'home', onTabChange }: HomeP
         title={titleForTab(tab.index)}
         actions={
           tab.index === 0 ? (
-            <Button
+            <AppButton
               testID="home-history-action"
               icon="history"
               textColor={colors.white}
@@ -124,7 +124,7 @@ export function HomePage({ token, tab: openingTab = 'home', onTabChange }: HomeP
               onPress={() => onNavigateToTab(1)}
             >
               历史
-            </Button>
+            </AppButton>
           ) : null
         }
       />
