@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppText } from '../../../ui/AppText';
-import { colors, fontSize, iconSize, lineHeight, radius, spacing, touchTarget } from '../../../ui/theme';
+import { accentStrong, colors, fontSize, iconSize, lineHeight, radius, spacing, touchTarget } from '../../../ui/theme';
 
 export interface BalanceCardProps {
   balance: number;
@@ -27,7 +27,8 @@ export function BalanceCard({
 }: BalanceCardProps) {
   return (
     <LinearGradient
-      colors={[colors.accentLight, colors.accent]}
+      // Dark enough that the white title, count and streak keep AA (white on the accent is 3.2:1).
+      colors={[accentStrong, colors.accentText]}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.card}
@@ -53,7 +54,7 @@ export function BalanceCard({
         <Button
           mode="contained"
           buttonColor={colors.white}
-          textColor={colors.accent}
+          textColor={colors.accentText}
           icon={checkedInToday ? 'check' : 'calendar-check'}
           disabled={checkedInToday || busy}
           loading={busy}

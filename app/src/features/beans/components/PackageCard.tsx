@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon } from 'react-native-paper';
 import { AppText } from '../../../ui/AppText';
-import { colors, fontSize, iconSize, radius, spacing, touchTarget } from '../../../ui/theme';
+import { accentStrong, colors, fontSize, iconSize, radius, spacing, touchTarget } from '../../../ui/theme';
 import { IAPService, type StoreProduct } from '../../../services/iapService';
 
 export interface PackageCardProps {
@@ -37,7 +37,7 @@ export function PackageCard({ product, viaContact, storeAvailable, purchasing, o
       </View>
       <Button
         mode="contained"
-        buttonColor={colors.accent}
+        buttonColor={accentStrong}
         textColor={colors.white}
         style={styles.button}
         contentStyle={styles.buttonContent}
