@@ -6,7 +6,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { showSnackBar, SnackBarClearance, SnackbarHost, type SnackBarCloseReason } from './snackbar';
-import { theme } from './theme';
+import { colors, theme } from './theme';
+import { contrastRatio } from './theme/contrast';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -58,6 +59,32 @@ describe('closing', () => {
     render(<Host />);
     expect(await screen.findByText('早二')).toBeTruthy();
     expect(reasons).toEqual(['一:replaced']);
+  });
+});
+
+/** The background nearest behind a piece of text. */
+function backgroundBehind(text: string): string | undefined {
+  let node: ReturnType<typeof screen.getByText> | null = screen.getByText(text);
+  while (node) {
+    const background = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (typeof background === 'string') return background;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+describe('colours', () => {
+  it.each([
+    { name: 'the default', color: undefined },
+    { name: 'the accent', color: colors.accent },
+    { name: 'red', color: colors.red },
+    { name: 'green', color: colors.green },
+    { name: 'blue', color: colors.blue },
+  ])('draws white text at AA on $name', async ({ color }) => {
+    render(<Host />);
+    act(() => showSnackBar({ message: '已保存', color }));
+    await screen.findByText('已保存');
+    expect(contrastRatio(colors.white, backgroundBehind('已保存')!)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

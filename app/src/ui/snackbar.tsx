@@ -2,7 +2,7 @@ import React, { useCallback, useContext, useEffect, useRef, useState, useSyncExt
 import { StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { Icon, Snackbar, Text } from 'react-native-paper';
-import { colors, fontSize, iconSize, radius, spacing, touchTarget } from './theme';
+import { colors, fontSize, iconSize, radius, readable, spacing, touchTarget } from './theme';
 
 /** Why a bar went: its time ran out, its action was pressed, or a newer bar took its place. */
 export type SnackBarCloseReason = 'timeout' | 'action' | 'replaced';
@@ -109,6 +109,15 @@ export function SnackBarClearance({ onLayout, ...props }: ViewProps) {
   return <View {...props} onLayout={measure} />;
 }
 
+// Bars draw white text; the bright status colours give it 2.8–3.7:1, their readable forms AA.
+const BAR_BACKGROUNDS: Record<string, string> = {
+  [colors.accent]: readable.accent,
+  [colors.red]: readable.red,
+  [colors.green]: readable.green,
+  [colors.blue]: readable.blue,
+};
+const barBackground = (color: string | undefined) => (color ? (BAR_BACKGROUNDS[color] ?? color) : colors.snackBar);
+
 export function SnackbarHost() {
   const [current, setCurrent] = useState<Shown | null>(null);
   const shown = useRef<Shown | null>(null);
@@ -152,7 +161,7 @@ export function SnackbarHost() {
         visible
         onDismiss={() => close(current, actioned.current === current.id ? 'action' : 'timeout')}
         duration={current.durationMs ?? DEFAULT_DURATION_MS}
-        style={[{ backgroundColor: current.color ?? colors.snackBar }, floating ? styles.floating : styles.square]}
+        style={[{ backgroundColor: barBackground(current.color) }, floating ? styles.floating : styles.square]}
         wrapperStyle={[
           { padding: floating ? margin - PAPER_MARGIN : 0 },
           clearance > 0 && !floating ? styles.noSafeArea : null,
