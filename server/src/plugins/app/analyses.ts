@@ -543,8 +543,12 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       const direction = fromOldest ? 'ASC' : 'DESC';
       const offset = fromOldest ? Math.max(0, count - page * pageSize) : skipNewest;
       const limit = fromOldest ? Math.max(0, Math.min(page * pageSize, count) - skipNewest) : pageSize;
+      // On SQLite the outer user filter made the planner walk all of the user's index entries
+      // (10,000 for a page of 10: 1.6 ms against 0.14); `+` keeps the term but not the index, so the
+      // ten rows are found by id. PostgreSQL (and Citus, which routes by it) keeps the plain term.
+      const ownerTerm = app.db.dialect === 'sqlite' ? '+a.user_id' : 'a.user_id';
       const rows = await app.db.all<AnalysisRow>(
-        `${SELECT} WHERE a.user_id = ? AND a.id IN (
+        `${SELECT} WHERE ${ownerTerm} = ? AND a.id IN (
            SELECT id FROM analyses WHERE ${matching} ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?
          ) ORDER BY a.created_at DESC, a.id DESC`,
         [userId, ...params, limit, offset],
