@@ -5,7 +5,6 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
-import pending from './app/eslint.pending.mjs';
 
 // Screens and widgets draw text through the app's own pieces in app/src/ui, so that fonts,
 // colours and error lines stay the same everywhere.
@@ -49,36 +48,12 @@ const themeOnly = {
   ],
 };
 
-// Rules a file is held to unless it is still listed in app/eslint.pending.mjs.
-const pendingRules = {
-  hooks: { 'react-hooks/exhaustive-deps': 'error' },
-  underscores: {
-    '@typescript-eslint/naming-convention': [
-      'error',
-      {
-        selector: ['variableLike', 'classMethod', 'classProperty', 'accessor', 'typeLike'],
-        format: null,
-        leadingUnderscore: 'forbid',
-      },
-    ],
-  },
-  theme: themeOnly,
-  screenLength: { 'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }] },
-};
 const underscoredUnused = {
   '@typescript-eslint/no-unused-vars': [
     'error',
     { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
   ],
 };
-// A pending file is held to the rule's old form: off, or for underscores the `^_` exemption.
-const relaxed = (group, rules) => ({
-  ...Object.fromEntries(Object.keys(rules).map((rule) => [rule, 'off'])),
-  ...(group === 'underscores' ? underscoredUnused : {}),
-});
-const pendingOverrides = Object.entries(pendingRules)
-  .filter(([group]) => pending[group].length > 0)
-  .map(([group, rules]) => ({ files: pending[group], rules: relaxed(group, rules) }));
 
 export default tseslint.config(
   {
@@ -122,20 +97,27 @@ export default tseslint.config(
       'react/prop-types': 'off',
       'react/display-name': 'off',
       'react-hooks/rules-of-hooks': 'error',
-      ...pendingRules.hooks,
+      'react-hooks/exhaustive-deps': 'error',
       // The client names nothing with a leading underscore, so an unused name is removed, not hidden.
       '@typescript-eslint/no-unused-vars': ['error', { caughtErrors: 'none' }],
-      ...pendingRules.underscores,
+      '@typescript-eslint/naming-convention': [
+        'error',
+        {
+          selector: ['variableLike', 'classMethod', 'classProperty', 'accessor', 'typeLike'],
+          format: null,
+          leadingUnderscore: 'forbid',
+        },
+      ],
     },
   },
   {
     files: ['app/src/**/*.tsx'],
     ignores: ['app/src/ui/theme/**', '**/*.test.tsx', 'app/src/testUtils/**'],
-    rules: pendingRules.theme,
+    rules: themeOnly,
   },
   {
     files: ['app/src/**/*Screen.tsx'],
-    rules: pendingRules.screenLength,
+    rules: { 'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }] },
   },
   {
     files: ['app/src/features/**/*.{ts,tsx}', 'app/src/main.tsx'],
@@ -162,5 +144,4 @@ export default tseslint.config(
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  ...pendingOverrides,
 );

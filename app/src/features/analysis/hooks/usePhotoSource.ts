@@ -1,7 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { errorText } from '../../../api/errorText';
-import { UserProfile } from '../../../models/userProfile';
+import { readUserProfile, type UserProfile } from '../../../api/userProfile';
 import { picker } from '../../../platform/picker';
 import type { LocalFile } from '../../../platform/localFile';
 import { useSession } from '../../../state/session';
@@ -40,7 +40,7 @@ export function usePhotoSource({ onBuy }: PhotoSourceOptions): PhotoSourceFlow {
     if (!token) return false;
     let profile: UserProfile;
     try {
-      profile = UserProfile.fromJson(await queryClient.fetchQuery({ ...profileQuery(token), staleTime: 0 }));
+      profile = readUserProfile(await queryClient.fetchQuery({ ...profileQuery(token), staleTime: 0 }));
     } catch (error) {
       logger.error('检查青禾豆余额失败', error);
       showSnackBar({ message: `检查青禾豆余额失败：${errorText(error)}`, color: colors.red });

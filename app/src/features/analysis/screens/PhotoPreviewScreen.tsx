@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { Image } from 'expo-image';
 import { useQueryClient } from '@tanstack/react-query';
 import type { AnalysisJson, BeansInsufficientException } from '../../../api/photoAnalysis';
-import { UserProfile } from '../../../models/userProfile';
+import { readUserProfile } from '../../../api/userProfile';
 import { useAppNavigation, type ScreenProps } from '../../../navigation/routes';
 import type { LocalFile } from '../../../platform/localFile';
 import { primeAnalysis } from '../../../state/queries/analyses';
@@ -81,7 +81,7 @@ function PhotoPreview({ photo, source }: { photo: LocalFile; source: PhotoSource
       primeAnalysis(queryClient, analysis.id, analysis);
       navigation.replace('AnalysisResultPage', {
         analysisId: analysis.id,
-        showHealthScore: profile ? UserProfile.fromJson(profile).xConfig.showScoreCard : false,
+        showHealthScore: profile ? readUserProfile(profile).xConfig.showScoreCard : false,
       });
     },
     [navigation, queryClient],

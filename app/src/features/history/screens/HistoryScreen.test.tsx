@@ -2,7 +2,7 @@ import React from 'react';
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AppConfig } from '../../../config/appConfig';
-import { UserProfile } from '../../../models/userProfile';
+import { readUserProfile, type UserProfile } from '../../../api/userProfile';
 import { AuthFutureContext } from '../../../navigation/AuthGate';
 import { AppStack } from '../../../navigation/AppStack';
 import { navigationRef } from '../../../navigation/navigationRef';
@@ -338,7 +338,7 @@ describe('reopening', () => {
     ['with its summary', { health_profile_summary: '李四，60岁' }, '李四，60岁'],
     ['without one', { health_profile_summary: undefined }, ''],
   ])('opens the stored analysis %s, without a new analysis', async (label, change, summary) => {
-    mockProfile = UserProfile.fromJson({
+    mockProfile = readUserProfile({
       user_info: { id: '1', username: 'u', email: 'u@example.com', date_joined: '2024-01-01T00:00:00Z' },
       statistics: { analysis_count: 1 },
       beans_info: { beans_balance: 2, beans_used: 1, consecutive_checkin_days: 0, beans_per_analysis: 1 },

@@ -17,7 +17,7 @@ import {
   type HistoryFilter,
   type HistoryRecord,
 } from '../../../state/queries/history';
-import type { UserProfile } from '../../../models/userProfile';
+import type { UserProfile } from '../../../api/userProfile';
 import { useAppNavigation } from '../../../navigation/routes';
 import { useHealthProfiles } from '../../../state/queries/healthProfiles';
 import { HistoryFilters, type ProfileOption } from '../components/HistoryFilters';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Dimensions, StyleSheet } from 'react-native';
 import { MyAppRoot } from '../../../main';
 import { AppConfig } from '../../../config/appConfig';
-import type { UserProfile } from '../../../models/userProfile';
+import type { UserProfile } from '../../../api/userProfile';
 import { AuthService } from '../../../services/authService';
 import { deferred, installFakeServer, type FakeResponse, type FakeServer } from '../../../testUtils/fakeFetch';
 import { fakeTokenStore, tokenStore } from '../../../testUtils/platformFakes';

@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AppButton } from '../../../ui/AppButton';
-import type { UserProfile } from '../../../models/userProfile';
+import type { UserProfile } from '../../../api/userProfile';
 import { HOME_TABS, useAppNavigation, type HomeTab } from '../../../navigation/routes';
 import { describeFailure } from '../../../services/http';
 import { useUserProfile } from '../../../state/queries/profile';
