@@ -2,9 +2,16 @@ import { waitFor } from '@testing-library/react-native';
 import { AppConfig } from '../config/appConfig';
 import { buildSettings } from '../config/buildSettings';
 import { installFakeServer, type FakeResponse, type FakeServer } from '../testUtils/fakeFetch';
+import { userProfileJson } from '../testUtils/fixtures';
 import { fakeAppInfo, fakeStore } from '../testUtils/platformFakes';
 import { logger } from '../utils/logger';
-import { IAPService, type PurchaseEvent, type PurchaseUpdate, type StoreProduct } from './iapService';
+import {
+  IAPService,
+  type PurchaseFailure,
+  type PurchaseSuccess,
+  type PurchaseUpdate,
+  type StoreProduct,
+} from './iapService';
 
 const prefix = buildSettings.productIdPrefix;
 const SMALL = `${prefix}.bean`;
@@ -29,8 +36,8 @@ function storeProduct(id: string, price: string): StoreProduct {
 
 let server: FakeServer;
 let service: IAPService;
-let successes: PurchaseEvent[];
-let failures: PurchaseEvent[];
+let successes: PurchaseSuccess[];
+let failures: PurchaseFailure[];
 let published: StoreProduct[][];
 let logs: string[];
 
@@ -64,8 +71,8 @@ describe('verification of a bought purchase', () => {
     reply: FakeResponse;
     profile?: FakeResponse | 'unreachable';
     verified: boolean;
-    success?: PurchaseEvent;
-    failure?: PurchaseEvent | RegExp;
+    success?: PurchaseSuccess;
+    failure?: PurchaseFailure | string;
     completed: boolean;
   };
   const p = SMALL;
@@ -99,7 +106,7 @@ describe('verification of a bought purchase', () => {
     {
       name: 'duplicate-entry 400 with the profile reachable',
       reply: { status: 400, body: { detail: "Duplicate entry 'tx-1' for key 'transaction_id'" } },
-      profile: { status: 200, body: { beans_info: { beans_balance: 42 } } },
+      profile: { status: 200, body: userProfileJson({ balance: 42 }) },
       verified: true,
       success: { beans_added: 0, beans_balance: 42, product_id: p, message: '该笔交易已成功处理' },
       completed: true,
@@ -108,6 +115,15 @@ describe('verification of a bought purchase', () => {
       name: 'duplicate-entry 400 with the profile unreachable',
       reply: { status: 400, body: { detail: "Duplicate entry 'tx-1' for key 'transaction_id'" } },
       profile: 'unreachable',
+      verified: true,
+      success: { product_id: p, message: '该笔交易已成功处理' },
+      completed: true,
+    },
+    {
+      // The balance is left out rather than shown as 0.
+      name: 'duplicate-entry 400 with a profile that does not decode',
+      reply: { status: 400, body: { detail: "Duplicate entry 'tx-1' for key 'transaction_id'" } },
+      profile: { status: 200, body: { beans_info: {} } },
       verified: true,
       success: { product_id: p, message: '该笔交易已成功处理' },
       completed: true,
@@ -132,6 +148,13 @@ describe('verification of a bought purchase', () => {
       reply: { status: 400, body: { error: '收据无效' } },
       verified: false,
       failure: { error: '收据无效', product_id: p },
+      completed: true,
+    },
+    {
+      name: '400 with an English error',
+      reply: { status: 400, body: { error: 'invalid receipt' } },
+      verified: false,
+      failure: { error: '请求参数错误', product_id: p },
       completed: true,
     },
     {
@@ -166,14 +189,28 @@ describe('verification of a bought purchase', () => {
       name: 'a non-integer beans_added',
       reply: { status: 200, body: '{"message":"购买成功","beans_added":50.5,"beans_balance":53}' },
       verified: false,
-      failure: /^验证购买时发生错误: .*beans_added/,
+      failure: '验证购买时发生错误: 服务器返回的数据无法识别，请稍后重试',
       completed: false,
     },
     {
-      name: 'a body that is not JSON',
+      name: 'a credit without a balance',
+      reply: { status: 200, body: { message: '购买成功', beans_added: 50 } },
+      verified: false,
+      failure: '验证购买时发生错误: 服务器返回的数据无法识别，请稍后重试',
+      completed: false,
+    },
+    {
+      name: 'a 200 that is not JSON',
+      reply: { status: 200, body: '<html>' },
+      verified: false,
+      failure: '验证购买时发生错误: 服务器返回的数据无法识别，请稍后重试',
+      completed: false,
+    },
+    {
+      name: 'a gateway page in place of the answer',
       reply: { status: 502, body: '<html>Bad Gateway</html>' },
       verified: false,
-      failure: /^验证购买时发生错误: /,
+      failure: '验证购买时发生错误: 服务器暂时无法处理请求，请稍后重试',
       completed: false,
     },
   ];
@@ -185,12 +222,8 @@ describe('verification of a bought purchase', () => {
 
     expect(await service.verifyPurchase(purchase())).toBe(c.verified);
     expect(successes).toEqual(c.success ? [c.success] : []);
-    if (c.failure instanceof RegExp) {
-      expect(failures).toHaveLength(1);
-      expect(failures[0]).toEqual({ error: expect.stringMatching(c.failure), product_id: p });
-    } else {
-      expect(failures).toEqual(c.failure ? [c.failure] : []);
-    }
+    const failure = typeof c.failure === 'string' ? { error: c.failure, product_id: p } : c.failure;
+    expect(failures).toEqual(failure ? [failure] : []);
     expect(service.processedTransactionIds.has('tx-1')).toBe(c.verified);
 
     // Through the purchase broadcast: completed unless verification could not take place.
@@ -209,11 +242,11 @@ describe('verification of a bought purchase', () => {
     });
     await service.verifyPurchase(purchase());
     const [request] = server.requestsTo('POST', '/api/iap/verify/');
-    expect(Object.entries(request!.headers)).toEqual([
-      ['Content-Type', 'application/json'],
-      ['Accept', 'application/json; version=1.1'],
-      ['Authorization', `Token ${TOKEN}`],
-    ]);
+    expect(request!.headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json; version=1.1',
+      Authorization: `Token ${TOKEN}`,
+    });
     expect(request!.body).toBe(
       `{"product_id":"${SMALL}","transaction_id":"tx-1","receipt_data":"${RECEIPT}","platform":"ios"}`,
     );
@@ -226,13 +259,13 @@ describe('verification of a bought purchase', () => {
       status: 400,
       body: { detail: "Duplicate entry 'tx-1' for key 'transaction_id'" },
     });
-    server.on('GET', '/api/user-profile/', { status: 200, body: { beans_info: {} } });
+    server.on('GET', '/api/user-profile/', { status: 200, body: userProfileJson({ balance: 7 }) });
     await service.verifyPurchase(purchase());
-    expect(Object.entries(server.requestsTo('GET', '/api/user-profile/')[0]!.headers)).toEqual([
-      ['Authorization', `Token ${TOKEN}`],
-      ['Accept', 'application/json; version=1.1'],
-    ]);
-    expect(successes).toEqual([{ beans_added: 0, beans_balance: 0, product_id: SMALL, message: '该笔交易已成功处理' }]);
+    expect(server.requestsTo('GET', '/api/user-profile/')[0]!.headers).toEqual({
+      Authorization: `Token ${TOKEN}`,
+      Accept: 'application/json; version=1.1',
+    });
+    expect(successes).toEqual([{ beans_added: 0, beans_balance: 7, product_id: SMALL, message: '该笔交易已成功处理' }]);
   });
 
   it('verifies a purchase without an identifier with a null transaction id and never remembers it', async () => {
@@ -326,11 +359,13 @@ describe('completion of the store updates', () => {
     await service.handlePurchaseUpdate([
       purchase({ status: 'error', error: { code: 'E42', message: '卡被拒', source: 's', details: 'd' } }),
       purchase({ status: 'error', error: null }),
+      purchase({ status: 'error', error: { code: '7', message: 'Item already owned', source: 's', details: null } }),
       purchase({ status: 'canceled' }),
     ]);
     expect(failures).toEqual([
       { error: '卡被拒', product_id: SMALL, error_code: 'E42' },
       { error: '购买过程中发生错误', product_id: SMALL, error_code: 'unknown' },
+      { error: '购买过程中发生错误', product_id: SMALL, error_code: '7' },
       { error: '购买已取消', product_id: SMALL, error_code: 'canceled' },
     ]);
   });

@@ -1,20 +1,45 @@
+import { z } from 'zod';
+import { isSentence } from '../api/ApiError';
+import { request } from '../api/request';
+import { getUserProfile } from '../api/userProfile';
 import { distributionChannel } from '../config/distribution';
-import { AppConfig } from '../config/appConfig';
-import { ApiVersionConfig } from '../config/apiVersionConfig';
-import { isJsonInteger } from '../models/json';
 import { appInfo } from '../platform/appInfo';
 import { store, type PurchaseUpdate, type StoreProduct, type StoreSubscription } from '../platform/store';
 import { logger } from '../utils/logger';
 import { Broadcast } from './purchaseBroadcast';
 import { MockProductDetails, prefix, ProductUIDetail, productUIDetails } from './beanProducts';
-import { describeFailure, isJsonObject, parseJson, RequestFailure, send } from './http';
+import { ApiError, decode, describeFailure, failureOf, isJsonObject, logText, parseJson, RequestFailure } from './http';
 
 export type { PurchaseUpdate, StoreProduct } from '../platform/store';
 export { Broadcast } from './purchaseBroadcast';
 export { MockProductDetails, ProductUIDetail, productUIDetails } from './beanProducts';
 
-/** A purchase-success or purchase-failure event: a map from string keys to values. */
-export type PurchaseEvent = Record<string, unknown>;
+/**
+ * A credited purchase. The balance comes with it when the service gave one; without it the page
+ * reads the balance again rather than show one it does not know.
+ */
+export interface PurchaseSuccess {
+  beans_added?: number;
+  beans_balance?: number;
+  product_id: string;
+  /** The sentence the page shows. */
+  message: string;
+}
+
+/** A purchase that failed, was cancelled or could not be verified; `error` is the sentence shown after "购买失败: ". */
+export interface PurchaseFailure {
+  error: string;
+  product_id: string;
+  error_code?: string;
+  status_code?: number;
+}
+
+// The members of the verification's answer the outcome depends on; a credit's two numbers must be
+// whole numbers, and an answer that breaks that is unreadable.
+const creditSchema = z.object({ beans_added: z.number().int(), beans_balance: z.number().int() });
+
+/** The service's own sentence in an answer, else the fixed one. */
+const sentenceOr = (value: unknown, fallback: string): string => (isSentence(value) ? value : fallback);
 
 /** Local time with milliseconds, for the progress lines of the bean and purchase code. */
 export function logTime(date: Date = new Date()): string {
@@ -66,8 +91,8 @@ export class IAPService {
   loadedProducts: StoreProduct[] = [];
 
   productsStream = new Broadcast<StoreProduct[]>();
-  readonly purchaseSuccessStream = new Broadcast<PurchaseEvent>();
-  readonly purchaseErrorStream = new Broadcast<PurchaseEvent>();
+  readonly purchaseSuccessStream = new Broadcast<PurchaseSuccess>();
+  readonly purchaseErrorStream = new Broadcast<PurchaseFailure>();
 
   get isAvailable(): boolean {
     return this.available;
@@ -263,8 +288,9 @@ export class IAPService {
             `[IAPService.handlePurchaseUpdate] 详细错误信息: Code: ${error?.code}, Message: ${error?.message}, ` +
               `Source: ${error?.source}, Details: ${String(error?.details)}`,
           );
+          // The store's own text is often English; it stays in the log above.
           this.purchaseErrorStream.add({
-            error: error?.message || '购买过程中发生错误',
+            error: sentenceOr(error?.message, '购买过程中发生错误'),
             product_id: product,
             error_code: error?.code || 'unknown',
           });
@@ -328,27 +354,29 @@ export class IAPService {
     const token = this.serviceToken;
     try {
       logger.info(`[IAPService.verifyPurchase] 开始验证购买: ${product} - 交易ID: ${id}`);
-      const response = await send(`${AppConfig.baseUrl}/api/iap/verify/`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: ApiVersionConfig.getAcceptHeader('iap_verify'),
-          Authorization: `Token ${token}`,
-        },
-        body: JSON.stringify({
+      const response = await request(
+        'POST',
+        '/api/iap/verify/',
+        { feature: 'iap_verify', token },
+        {
           product_id: product,
           transaction_id: id,
           receipt_data: update.verificationData.serverVerificationData,
           platform: 'ios',
-        }),
-      });
+        },
+      );
       const body = response.text;
       logger.info(`[IAPService.verifyPurchase] 服务器响应: ${body}`);
-      const parsed = parseJson(body);
-      if (!isJsonObject(parsed)) throw new TypeError('响应不是JSON对象');
-      const reply = parsed;
-      const replyError = (fallback: string) =>
-        reply.error === undefined || reply.error === null ? fallback : String(reply.error);
+      let reply: Record<string, unknown>;
+      try {
+        const parsed = parseJson(body);
+        if (!isJsonObject(parsed)) throw new ApiError('unreadable', { status: response.status });
+        reply = parsed;
+      } catch (error) {
+        // A gateway's page in place of the service's answer is that status's failure.
+        throw response.status === 200 ? error : failureOf(response);
+      }
+      const replyError = (fallback: string) => sentenceOr(reply.error, fallback);
 
       switch (response.status) {
         case 200: {
@@ -358,10 +386,7 @@ export class IAPService {
             return { verified: true, retryLater: false };
           }
           if ('beans_added' in reply) {
-            if (!isJsonInteger(reply, 'beans_added')) throw new TypeError('beans_added 不是整数');
-            if (!isJsonInteger(reply, 'beans_balance')) throw new TypeError('beans_balance 不是整数');
-            const added = reply.beans_added as number;
-            const balance = reply.beans_balance as number;
+            const { beans_added: added, beans_balance: balance } = decode(creditSchema, reply);
             logger.info(`[IAPService.verifyPurchase] 购买验证成功: ${product}`);
             logger.info(`[IAPService.verifyPurchase] 购买成功，获得 ${added} 颗青禾豆，当前余额: ${balance}`);
             addId();
@@ -369,7 +394,7 @@ export class IAPService {
               beans_added: added,
               beans_balance: balance,
               product_id: product,
-              message: typeof reply.message === 'string' ? reply.message : '购买成功',
+              message: sentenceOr(reply.message, '购买成功'),
             });
             return { verified: true, retryLater: false };
           }
@@ -414,26 +439,22 @@ export class IAPService {
     }
   }
 
-  /** The success event of a transaction the service had already credited, with the balance when it can be read. */
-  private async duplicateEvent(token: string, product: string): Promise<PurchaseEvent> {
+  /**
+   * The success event of a transaction the service had already credited, with the balance when
+   * the profile can be read. A profile that does not decode gives no balance rather than a
+   * made-up 0, which the page would show as the user's beans.
+   */
+  private async duplicateEvent(token: string, product: string): Promise<PurchaseSuccess> {
     try {
-      const response = await send(`${AppConfig.baseUrl}/api/user-profile/`, {
-        method: 'GET',
-        headers: { Authorization: `Token ${token}`, Accept: ApiVersionConfig.getAcceptHeader('user_profile') },
-      });
-      if (response.status === 200) {
-        const profile = parseJson(response.text);
-        const beansInfo = isJsonObject(profile) ? profile.beans_info : undefined;
-        let balance = 0;
-        if (isJsonObject(beansInfo) && beansInfo.beans_balance !== undefined && beansInfo.beans_balance !== null) {
-          if (!isJsonInteger(beansInfo, 'beans_balance')) throw new TypeError('beans_balance 不是整数');
-          balance = beansInfo.beans_balance as number;
-        }
-        return { beans_added: 0, beans_balance: balance, product_id: product, message: '该笔交易已成功处理' };
-      }
-      logger.warning(`[IAPService.verifyPurchase] 获取用户信息失败: 状态码 ${response.status}`);
+      const profile = await getUserProfile(token);
+      return {
+        beans_added: 0,
+        beans_balance: profile.beans_info.beans_balance,
+        product_id: product,
+        message: '该笔交易已成功处理',
+      };
     } catch (error) {
-      logger.warning(`[IAPService.verifyPurchase] 获取用户信息失败: ${String(error)}`, error);
+      logger.warning(`[IAPService.verifyPurchase] 获取用户信息失败: ${logText(error)}`, error);
     }
     return { product_id: product, message: '该笔交易已成功处理' };
   }

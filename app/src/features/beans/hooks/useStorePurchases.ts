@@ -1,7 +1,12 @@
 import { useCallback, useEffect } from 'react';
 import { describeFailure, logText } from '../../../services/http';
-import { IAPService, logTime, type PurchaseEvent, type StoreProduct } from '../../../services/iapService';
-import { isJsonInteger } from '../../../models/json';
+import {
+  IAPService,
+  logTime,
+  type PurchaseFailure,
+  type PurchaseSuccess,
+  type StoreProduct,
+} from '../../../services/iapService';
 import { useApplyPurchase, usePublishProducts, usePurchase, useStoreCatalogue } from '../../../state/queries/beans';
 import { showSnackBar } from '../../../ui/snackbar';
 import { colors } from '../../../ui/theme';
@@ -57,17 +62,17 @@ export function useStorePurchases(token: string | null, onCredited: () => void) 
         logProducts(products);
         publish(products);
       }),
-      iap.purchaseSuccessStream.subscribe((event: PurchaseEvent) => {
+      iap.purchaseSuccessStream.subscribe((event: PurchaseSuccess) => {
         logger.info(`[BeanPage._initIAP] 收到购买成功事件: ${JSON.stringify(event)}`);
-        applyPurchase(isJsonInteger(event, 'beans_balance') ? (event.beans_balance as number) : null);
+        applyPurchase(event.beans_balance ?? null);
         reset();
-        showSnackBar({ message: String(event.message ?? '购买成功'), color: colors.green, durationMs: 3000 });
+        showSnackBar({ message: event.message, color: colors.green, durationMs: 3000 });
         onCredited();
       }),
-      iap.purchaseErrorStream.subscribe((event: PurchaseEvent) => {
+      iap.purchaseErrorStream.subscribe((event: PurchaseFailure) => {
         logger.error(`[BeanPage._initIAP] 收到购买失败事件: ${JSON.stringify(event)}`);
         reset();
-        showSnackBar({ message: `购买失败: ${String(event.error)}`, color: colors.red, durationMs: 5000 });
+        showSnackBar({ message: `购买失败: ${event.error}`, color: colors.red, durationMs: 5000 });
       }),
     ];
     return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
