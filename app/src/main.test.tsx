@@ -10,7 +10,9 @@ import { navigationRef } from './navigation/navigationRef';
 
 jest.mock('./features/home/screens/HomeScreen', () => {
   const { Text } = jest.requireActual('react-native');
-  return { HomePage: ({ token }: { token: string }) => <Text>{`home:${token}`}</Text> };
+  const { useSession } = jest.requireActual('./state/session');
+  // The shell shows the session's token: the one it would send.
+  return { HomePage: () => <Text>{`home:${useSession().token}`}</Text> };
 });
 jest.mock('./features/account/screens/RegisterScreen', () => {
   const { Text } = jest.requireActual('react-native');

@@ -8,7 +8,8 @@ import { HomePage } from './lazyScreens';
 /** The pending read of the stored token of the current generation of the view. */
 export const AuthFutureContext = createContext<Promise<string | null>>(Promise.resolve(null));
 
-type Answer = { kind: 'pending' } | { kind: 'signedOut' } | { kind: 'signedIn'; token: string };
+// The gate only decides which screen; the home shell reads the token from the session.
+type Answer = { kind: 'pending' } | { kind: 'signedOut' } | { kind: 'signedIn' };
 
 /**
  * The authentication gate: an empty view while the token is read (under the launch splash at
@@ -30,7 +31,7 @@ export function AuthGate(props: ScreenProps<'Gate'>) {
       (token) => {
         if (!current) return;
         splash.hide();
-        setAnswer(token === null ? { kind: 'signedOut' } : { kind: 'signedIn', token });
+        setAnswer({ kind: token === null ? 'signedOut' : 'signedIn' });
       },
       () => {
         if (!current) return;
@@ -45,5 +46,5 @@ export function AuthGate(props: ScreenProps<'Gate'>) {
 
   if (answer.kind === 'pending') return <View style={{ flex: 1 }} testID="auth-gate-pending" />;
   if (answer.kind === 'signedOut') return <RegisterPage {...(props as unknown as ScreenProps<'RegisterPage'>)} />;
-  return <HomePage token={answer.token} tab={homeTab(route.params?.tab)} onTabChange={onTabChange} />;
+  return <HomePage tab={homeTab(route.params?.tab)} onTabChange={onTabChange} />;
 }

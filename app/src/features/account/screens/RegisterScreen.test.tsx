@@ -12,7 +12,9 @@ import { colors } from '../../../ui/theme';
 
 jest.mock('../../home/screens/HomeScreen', () => {
   const { Text } = jest.requireActual('react-native');
-  return { HomePage: ({ token }: { token: string }) => <Text>{`home:${token}`}</Text> };
+  const { useSession } = jest.requireActual('../../../state/session');
+  // The shell shows the session's token: the one it would send.
+  return { HomePage: () => <Text>{`home:${useSession().token}`}</Text> };
 });
 
 let server: FakeServer;

@@ -5,6 +5,7 @@ import type { UserProfile } from '../../../api/userProfile';
 import { HOME_TABS, useAppNavigation, type HomeTab } from '../../../navigation/routes';
 import { describeFailure } from '../../../services/http';
 import { useUserProfile } from '../../../state/queries/profile';
+import { useSession } from '../../../state/session';
 import { AppBar } from '../../../ui/AppBar';
 import { BusyOverlay } from '../../../ui/BusyOverlay';
 import { showSnackBar } from '../../../ui/snackbar';
@@ -21,7 +22,6 @@ import { usePhotoFlow } from '../hooks/usePhotoFlow';
 import { useProfileSwitch } from '../hooks/useProfileSwitch';
 
 export interface HomePageProps {
-  token: string;
   /** The tab to open with (the web address names it), and where a change of tab is told. */
   tab?: HomeTab;
   onTabChange?: (tab: HomeTab) => void;
@@ -44,8 +44,9 @@ export function titleForTab(index: number): string {
 }
 
 /** The signed-in user's main screen: four tabs under one app bar, above one bottom navigation. */
-export function HomePage({ token, tab: openingTab = 'home', onTabChange }: HomePageProps) {
+export function HomePage({ tab: openingTab = 'home', onTabChange }: HomePageProps) {
   const navigation = useAppNavigation();
+  const { token } = useSession();
   const { width, height } = useWindowDimensions();
   const landscape = width > height;
 
