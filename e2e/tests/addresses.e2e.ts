@@ -148,6 +148,8 @@ describe('addresses of the web build', () => {
     await page.reload();
     await shown(page, '详细分析').waitFor();
     expect(address(page)).toBe(`/result/${id}`);
+    // The address does not say whether the score card shows; the user's profile does (on here).
+    await shown(page, '健康评分').waitFor();
   });
 
   it('reopens the profile being edited after a reload, by the id in its address', async () => {

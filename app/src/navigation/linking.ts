@@ -29,8 +29,7 @@ type InAddress<Name extends RouteName> = Name extends keyof AddressParams ? Addr
  * the token or a record. A screen that cannot be rebuilt from its address alone (it needs inputs
  * the address does not carry, or it answers a caller through openForResult) names a `fallback`:
  * the screen a reload of its address shows instead, given the inputs of the address it can use.
- * The type makes that fallback compulsory. `reopens` says of a screen opened for an answer that
- * the answer only tells its opener it closed, so a reload may show the screen itself again.
+ * The type makes that fallback compulsory.
  */
 type Entry<Name extends RouteName> = {
   path: string;
@@ -38,7 +37,7 @@ type Entry<Name extends RouteName> = {
   parse?: { [K in InAddress<Name>]?: (value: string) => unknown };
 } & ([Exclude<RequiredKeys<Params<Name>>, InAddress<Name>>] extends [never]
   ? 'resultKey' extends keyof Params<Name>
-    ? { fallback: RouteName } | { reopens: true }
+    ? { fallback: RouteName }
     : { fallback?: RouteName }
   : { fallback: RouteName });
 
@@ -62,8 +61,6 @@ export const addresses: Addresses = {
     path: 'result/:analysisId',
     params: ['analysisId', 'showHealthScore', 'profileId'],
     parse: { analysisId: Number, showHealthScore: (value) => value === 'true' },
-    // The photo flow waits for the page to close, nothing more: after a reload it shows again.
-    reopens: true,
   },
   ImageViewerPage: { path: 'result/:analysisId/photo', params: ['analysisId'], parse: { analysisId: Number } },
   EditIngredientsPage: {

@@ -27,9 +27,10 @@ export type RootStackParamList = {
   ImageViewerPage: { analysisId: number };
   /**
    * One analysis, read by id (the opener may have cached it); `profileId`: weighed for that
-   * health profile instead of the stored weighing.
+   * health profile instead of the stored weighing. Without `showHealthScore` the page asks the
+   * user's profile whether to show the score card.
    */
-  AnalysisResultPage: WithResult<{ analysisId: number; showHealthScore: boolean; profileId?: string }>;
+  AnalysisResultPage: { analysisId: number; showHealthScore?: boolean; profileId?: string };
   /** Returns the corrected ingredient names of the analysis. */
   EditIngredientsPage: WithResult<{ analysisId: number }>;
   AdditiveDetailPage: { additiveId: string };

@@ -16,6 +16,7 @@ import {
 import { renderScreen, stackRouteNames } from '../../../testUtils/render';
 import { placedScore } from '../../../api/analyses';
 import { profileJson } from '../../profiles/testFixtures';
+import { userProfileJson } from '../../../testUtils/fixtures';
 import { AA_NORMAL, contrastRatio } from '../../../ui/theme/contrast';
 import { scoreBand } from '../components/ScoreCard';
 import { DISCLAIMER_KEY, disclaimerClock } from '../hooks/useDisclaimer';
@@ -125,6 +126,36 @@ describe('the score card', () => {
     await open(baseAnalysis, { showHealthScore: false });
     expect(screen.queryByText('健康评分')).toBeNull();
     expect(screen.getByText('详细分析')).toBeTruthy();
+  });
+
+  it.each([
+    ['shows it', { status: 200, body: userProfileJson({ showScore: true }) }, true],
+    ['hides it', { status: 200, body: userProfileJson({ showScore: false }) }, false],
+    ['says nothing', { status: 200, body: userProfileJson() }, false],
+    ['cannot be read', { status: 503, body: { error: '服务繁忙，请稍后再试' } }, false],
+  ])(
+    'opened without the flag (a reload of the list correction), follows the profile: it %s',
+    async (c, answer, shown) => {
+      server.on('GET', '/api/user-profile/', answer);
+      server.on('GET', `/api/analyze-ingredients/${ID}/`, { body: baseAnalysis });
+      renderScreen('AnalysisResultPage', { analysisId: ID });
+      await screen.findByText('详细分析');
+      await waitFor(() => expect(server.requestsTo('GET', '/api/user-profile/')).toHaveLength(1));
+      if (shown) {
+        expect(await screen.findByText('健康评分')).toBeTruthy();
+      } else {
+        // Lets the answer be decoded and rendered before looking for what must not be there.
+        for (let turn = 0; turn < 3; turn += 1) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+        expect(screen.queryByText('健康评分')).toBeNull();
+      }
+    },
+  );
+
+  it.each([true, false])('with the flag given (%p), does not ask the profile', async (given) => {
+    server.on('GET', '/api/user-profile/', { body: userProfileJson({ showScore: !given }) });
+    await open(baseAnalysis, { showHealthScore: given });
+    expect(screen.queryByText('健康评分') !== null).toBe(given);
+    expect(server.requestsTo('GET', '/api/user-profile/')).toEqual([]);
   });
 
   it.each([

@@ -3,9 +3,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { Analysis } from '../../../api/analyses';
-import { useFinishWithResult } from '../../../navigation/results';
 import type { ScreenProps } from '../../../navigation/routes';
 import { useAnalysis } from '../../../state/queries/analyses';
+import { useUserProfile } from '../../../state/queries/profile';
+import { useSession } from '../../../state/session';
 import { AppBar } from '../../../ui/AppBar';
 import { AppText } from '../../../ui/AppText';
 import { BusyOverlay } from '../../../ui/BusyOverlay';
@@ -110,12 +111,22 @@ function AnalysisBody({
   );
 }
 
+/**
+ * Whether the score card shows: as the opener said, or, opened from an address that did not say
+ * (a reload of the list correction returns here), as the user's profile says.
+ */
+function useShowHealthScore(given: boolean | undefined): boolean {
+  const { token } = useSession();
+  // The profile is read only when the opener did not say.
+  const profile = useUserProfile(given === undefined ? token : null);
+  return given ?? profile.data?.xConfig.showScoreCard ?? false;
+}
+
 /** One analysis of a food label, read by its id (the opener may have put it in the cache). */
 export function AnalysisResultPage({ navigation, route }: Props) {
-  const { analysisId, showHealthScore, profileId } = route.params;
+  const { analysisId, profileId } = route.params;
   const query = useAnalysis(analysisId, profileId);
-  // The opener waits until the page closes (the home shell keeps its busy layer meanwhile).
-  useFinishWithResult<void>();
+  const showHealthScore = useShowHealthScore(route.params.showHealthScore);
   useDisclaimer();
   const analysis = query.data;
   const summary = analysis?.summary ?? '';
