@@ -63,6 +63,11 @@ describe('the history in the browser', () => {
     page.on('request', (request) => {
       if (request.method() === 'DELETE') deletions.push(request.url());
     });
+    const media: string[] = [];
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname.startsWith('/media/')) media.push(`${response.status()} ${pathname}`);
+    });
     await page.goto(service.baseUrl);
     await page.getByTestId('home-tab-1').click();
 
@@ -72,6 +77,11 @@ describe('the history in the browser', () => {
     await expect.poll(() => first.getAttribute('aria-label')).toMatch(/^水、白砂糖.*，评分\d分，档案：女儿，/);
     await expect.poll(() => second.getAttribute('aria-label')).toMatch(/^小麦粉、白砂糖、鸡蛋、植物油.*，档案：我，/);
     await visible(page.getByTestId('history-photo')).first().waitFor();
+    // The rows load the thumbnails, never the photos themselves.
+    const thumbnails = () =>
+      new Set(media.filter((line) => /^200 \/media\/thumbnails\/[0-9a-f]{40}\.webp$/.test(line)));
+    await expect.poll(() => thumbnails().size).toBe(2);
+    expect(media.filter((line) => line.includes('/media/photos/'))).toEqual([]);
     await screenshot(page, out, 'history-390');
 
     // A row is one glance high, the whole of it opens the record, and the delete button is a full target.

@@ -327,6 +327,7 @@ describe('analysis requests, the charge and the history', () => {
         id: ids[11],
         created_at: first.analysis_result.created_at,
         image_url: first.analysis_result.image_url,
+        thumbnail_url: first.analysis_result.image_url.replace(/\/photos\/([0-9a-f]{40})\.\w+$/, '/thumbnails/$1.webp'),
         health_profile_summary: '',
         analysis_result: expect.objectContaining({ id: ids[11], preface: OUTPUT.preface, score: 4 }),
       });

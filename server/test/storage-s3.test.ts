@@ -107,7 +107,8 @@ describe(`the service on S3 storage (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'
     await uploadLabel(app, user);
     await uploadLabel(app, user);
     const kept = await uploadLabel(app, other);
-    expect(await keysUnder(remote, storageKeys.userPhotos(user.id))).toHaveLength(2);
+    // Each photo and its thumbnail.
+    expect(await keysUnder(remote, storageKeys.userPhotos(user.id))).toHaveLength(4);
 
     const deleted = await app.inject({
       method: 'DELETE',
@@ -117,7 +118,10 @@ describe(`the service on S3 storage (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'
     });
     expect(deleted.statusCode).toBe(200);
     expect(await keysUnder(remote, storageKeys.userPhotos(user.id))).toEqual([]);
-    expect(await keysUnder(remote, storageKeys.userPhotos(other.id))).toEqual([storageKeys.photo(other.id, kept)]);
+    expect(await keysUnder(remote, storageKeys.userPhotos(other.id))).toEqual([
+      storageKeys.photo(other.id, kept),
+      storageKeys.photo(other.id, kept.replace(/\.png$/, '.thumb.webp')),
+    ]);
     expect(await app.db.all('SELECT * FROM object_deletions')).toEqual([]);
   });
 

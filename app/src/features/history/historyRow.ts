@@ -57,7 +57,8 @@ export function historyRowOf(record: HistoryRecord): HistoryRow {
   const score = analysis.score;
   return {
     id: String(record.id),
-    photoUrl: text(record.image_url) || null,
+    // The small copy made for rows; a service without one gives the photo only.
+    photoUrl: text(record.thumbnail_url) || text(record.image_url) || null,
     score: typeof score === 'number' && Number.isInteger(score) && score >= 1 && score <= 5 ? score : null,
     title: titleOf(analysis),
     profileName: profileNameOf(record, analysis),

@@ -67,9 +67,17 @@ export interface HistoryPage {
     id: number;
     created_at: string;
     image_url: string;
+    /** The photo as small as the row shows it. */
+    thumbnail_url: string;
     health_profile_summary: string;
     analysis_result: AnalysisObject;
   }[];
+}
+
+/** The addresses a history row names, from the photo's file name. */
+export interface HistoryUrls {
+  photo: (filename: string) => string;
+  thumbnail: (filename: string) => string;
 }
 
 /** What the history may be narrowed to; no member, no narrowing. */
@@ -122,7 +130,7 @@ export interface AnalysesService {
     userId: number,
     page: number,
     pageSize: number,
-    photoUrl: (filename: string) => string,
+    urls: HistoryUrls,
     filter?: HistoryFilter,
   ): Promise<HistoryPage | undefined>;
   /** One of the user's stored analyses, as the history shows it; undefined when it is not theirs. */
@@ -511,7 +519,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       return entry.work;
     },
 
-    async history(userId, page, pageSize, photoUrl, filter = {}) {
+    async history(userId, page, pageSize, urls, filter = {}) {
       const where = ['user_id = ?'];
       const params: SqlValue[] = [userId];
       if (filter.profileId !== undefined) {
@@ -557,11 +565,12 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
         count,
         total_pages: totalPages(count, pageSize),
         results: rows.map((row) => {
-          const analysis = toObject(row, photoUrl);
+          const analysis = toObject(row, urls.photo);
           return {
             id: analysis.id,
             created_at: analysis.created_at,
             image_url: analysis.image_url,
+            thumbnail_url: urls.thumbnail(row.filename),
             health_profile_summary: analysis.health_profile_summary,
             analysis_result: analysis,
           };

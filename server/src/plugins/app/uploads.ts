@@ -8,6 +8,7 @@ import type { StoredPhoto } from '../../analysis/ocr.js';
 import type { Config } from '../../config.js';
 import type { Database, Queryable } from '../../db/database.js';
 import { HttpError } from '../../http/errors.js';
+import { THUMBNAIL_OBJECT_NAME, THUMBNAIL_TYPE, makeThumbnail, thumbnailObjectName } from '../../photos/thumbnails.js';
 import { readObject, storageKeys, type ObjectStore } from '../../storage/store.js';
 
 export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp';
@@ -71,11 +72,20 @@ export interface UploadsRepository {
   /** The user's own upload by its name; undefined for a missing name or another user's. */
   findOwned(userId: number, filename: string, q?: Queryable): Promise<UploadRow | undefined>;
   findByFilename(filename: string): Promise<UploadRow | undefined>;
+  /** The upload whose photo has this random part (its name without the extension). */
+  findByStem(stem: string): Promise<UploadRow | undefined>;
   /** The photo's key in the object store. */
   keyOf(upload: Pick<UploadRow, 'user_id' | 'filename'>): string;
+  /** The key of the photo's thumbnail, beside the photo. */
+  thumbnailKeyOf(upload: Pick<UploadRow, 'user_id' | 'filename'>): string;
+  /**
+   * The key of the photo's thumbnail, made now from the photo when it has none (photos stored
+   * before thumbnails were, or one whose thumbnail was lost); undefined when the photo is gone.
+   */
+  ensureThumbnail(upload: UploadRow): Promise<string | undefined>;
   /** The photo for OCR: its key, and its bytes read from the store when a worker is free. */
   photo(upload: Pick<UploadRow, 'user_id' | 'filename'>): StoredPhoto;
-  /** Removes the object of an upload whose row is gone; a missing one is no error. */
+  /** Removes the objects (photo and thumbnail) of an upload whose row is gone; a missing one is no error. */
   removeFile(upload: Pick<UploadRow, 'user_id' | 'filename'>): Promise<void>;
   /**
    * Removes uploads made before `before` that were never analysed (a retaken photo, a list
@@ -123,6 +133,25 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
     if (!PHOTO_NAME.test(upload.filename)) throw new Error(`unexpected photo name ${upload.filename}`);
     return storageKeys.photo(upload.user_id, upload.filename);
   };
+  const thumbnailKeyOf = (upload: Pick<UploadRow, 'user_id' | 'filename'>) => {
+    keyOf(upload);
+    return storageKeys.photo(upload.user_id, thumbnailObjectName(upload.filename));
+  };
+  const objectsOf = (upload: Pick<UploadRow, 'user_id' | 'filename'>) => [keyOf(upload), thumbnailKeyOf(upload)];
+
+  /** Thumbnails being made on request, by key: rows of one page asked for at once make each one once. */
+  const making = new Map<string, Promise<string | undefined>>();
+  const makeMissingThumbnail = async (upload: UploadRow, key: string): Promise<string | undefined> => {
+    const photo = await readObject(objects, keyOf(upload));
+    if (!photo) return undefined;
+    await objects.put(key, await makeThumbnail(photo, config.maxUploadPixels), THUMBNAIL_TYPE);
+    // The photo may have been deleted meanwhile; its thumbnail must not outlive it.
+    if (!(await db.get('SELECT 1 FROM uploads WHERE id = ? AND user_id = ?', [upload.id, upload.user_id]))) {
+      await objects.delete(key);
+      return undefined;
+    }
+    return key;
+  };
 
   const pendingCount = async (userId: number) =>
     Number((await db.get<{ n: number }>(`SELECT (${PENDING_COUNT}) AS n`, [userId]))!.n);
@@ -165,8 +194,15 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
 
       const filename = `${crypto.randomBytes(20).toString('hex')}.${EXTENSION[type]}`;
       const key = keyOf({ user_id: userId, filename });
-      await objects.put(key, output.data, type);
+      const thumbnailKey = thumbnailKeyOf({ user_id: userId, filename });
       try {
+        // The history shows each photo small: the thumbnail is made once, with the photo.
+        const thumbnail = makeThumbnail(output.data, maxPixels);
+        await Promise.all([
+          objects.put(key, output.data, type),
+          thumbnail.then((bytes) => objects.put(thumbnailKey, bytes, THUMBNAIL_TYPE)),
+        ]);
+
         // The quota is part of the insert itself, in a transaction of its own (serializable on
         // PostgreSQL, where a lone statement would not see a concurrent upload's row), so
         // concurrent uploads cannot pass it together.
@@ -194,7 +230,7 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
         ]))!;
       } catch (error) {
         // Should this fail too, the orphan sweep removes the object later.
-        await objects.delete(key).catch(() => undefined);
+        await objects.delete([key, thumbnailKey]).catch(() => undefined);
         throw error;
       }
     },
@@ -204,7 +240,24 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
 
     findByFilename: (filename) => db.get<UploadRow>('SELECT * FROM uploads WHERE filename = ?', [filename]),
 
+    findByStem: (stem) =>
+      db.get<UploadRow>('SELECT * FROM uploads WHERE filename IN (?, ?, ?)', [
+        ...Object.values(EXTENSION).map((extension) => `${stem}.${extension}`),
+      ]),
+
     keyOf,
+    thumbnailKeyOf,
+
+    async ensureThumbnail(upload) {
+      const key = thumbnailKeyOf(upload);
+      if (await objects.head(key)) return key;
+      let work = making.get(key);
+      if (!work) {
+        work = makeMissingThumbnail(upload, key).finally(() => making.delete(key));
+        making.set(key, work);
+      }
+      return work;
+    },
 
     photo(upload) {
       const key = keyOf(upload);
@@ -219,7 +272,7 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
     },
 
     async removeFile(upload) {
-      await objects.delete(keyOf(upload));
+      await objects.delete(objectsOf(upload));
     },
 
     async sweepAbandoned(before) {
@@ -231,7 +284,7 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
         [before.toISOString()],
       );
       // The rows are gone first: a failed removal leaves objects for the orphan sweep, never a row without its photo.
-      await objects.delete(rows.map(keyOf));
+      await objects.delete(rows.flatMap(objectsOf));
       return rows.length;
     },
 
@@ -241,17 +294,21 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
       // Objects come in key order, so those of one user's folder come together.
       let folder: string | undefined;
       let known = new Set<string>();
+      let knownThumbnails = new Set<string>();
       for await (const object of objects.list(storageKeys.photos)) {
         const match = /^uploads\/(\d+)\/([^/]+)$/.exec(object.key);
-        if (!match || !PHOTO_NAME.test(match[2]!)) continue;
+        const name = match?.[2] ?? '';
+        const isPhoto = PHOTO_NAME.test(name);
+        if (!match || (!isPhoto && !THUMBNAIL_OBJECT_NAME.test(name))) continue;
         if (match[1] !== folder) {
           folder = match[1]!;
           const rows = await db.all<{ filename: string }>('SELECT filename FROM uploads WHERE user_id = ?', [
             Number(folder),
           ]);
           known = new Set(rows.map((row) => row.filename));
+          knownThumbnails = new Set(rows.map((row) => thumbnailObjectName(row.filename)));
         }
-        if (known.has(match[2]!) || object.modifiedAt.getTime() >= cutoff) continue;
+        if ((isPhoto ? known : knownThumbnails).has(name) || object.modifiedAt.getTime() >= cutoff) continue;
         await objects.delete(object.key);
         removed += 1;
       }

@@ -10,6 +10,7 @@ import {
   readPaging,
   type PageQuery,
 } from '../../http/paging.js';
+import { thumbnailUrl } from '../../photos/thumbnails.js';
 import { PHOTO_NAME, photoUrl } from '../../plugins/app/uploads.js';
 
 export const NO_INGREDIENT_LIST = '未能识别配料表，请重新拍摄清晰的配料表照片';
@@ -308,6 +309,8 @@ export default async function (app: FastifyInstance) {
             id: { type: 'integer' },
             created_at: { type: 'string' },
             image_url: { type: 'string' },
+            /** The photo cut to the row's small square (WebP). */
+            thumbnail_url: { type: 'string' },
             health_profile_summary: { type: 'string' },
             analysis_result: analysisSchema,
           },
@@ -322,7 +325,14 @@ export default async function (app: FastifyInstance) {
       const query = q?.replace(/\p{Cc}+/gu, ' ').trim() || undefined;
       const profileId = profileParam === undefined ? undefined : positiveInteger(profileParam);
       if (profileParam !== undefined && profileId === undefined) return sendDetail(reply, 404, PROFILE_NOT_FOUND);
-      const result = await app.analyses.history(request.user.id, page, pageSize, urls(request), { query, profileId });
+      const base = publicBaseUrl(app, request);
+      const result = await app.analyses.history(
+        request.user.id,
+        page,
+        pageSize,
+        { photo: (filename) => photoUrl(base, filename), thumbnail: (filename) => thumbnailUrl(base, filename) },
+        { query, profileId },
+      );
       if (!result) return sendDetail(reply, 404, PROFILE_NOT_FOUND);
       if (page > result.total_pages) return sendDetail(reply, 404, INVALID_PAGE);
       return result;

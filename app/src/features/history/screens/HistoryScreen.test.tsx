@@ -28,6 +28,7 @@ const record = (id: number, change: Record<string, unknown> = {}, analysis: Reco
   id,
   created_at: '2024-03-05T08:07:00',
   image_url: `http://svc.test/photos/${id}.jpg`,
+  thumbnail_url: `http://svc.test/thumbnails/${id}.webp`,
   health_profile_summary: '',
   analysis_result: {
     ingredients: [{ name: `配料${id}`, usage: '主要原料', category: 'common_ingredients' }],
@@ -120,11 +121,20 @@ describe('loading', () => {
     expect(row.getByTestId('history-profile')).toHaveTextContent('儿子');
     expect(row.getByText('2024-03-05 08:07')).toBeTruthy();
     expect(row.getByTestId('history-score')).toHaveTextContent('3分');
-    const photo = row.getByTestId('history-photo');
-    expect(photo.props.source).toEqual([{ uri: 'http://svc.test/photos/1.jpg' }]);
+    // The row loads the small copy, not the photo.
+    expect(row.getByTestId('history-photo').props.source).toEqual([{ uri: 'http://svc.test/thumbnails/1.webp' }]);
     expect(screen.getByTestId('history-card').props.accessibilityLabel).toBe(
       '小麦粉、白砂糖、植物油、鸡蛋等6种配料，评分3分，档案：儿子，2024-03-05 08:07',
     );
+  });
+
+  it('shows the photo itself in a row when the service names no thumbnail', async () => {
+    server.on('GET', '/api/analyze-ingredients/', {
+      body: { total_pages: 1, results: [record(1, { thumbnail_url: undefined })] },
+    });
+    renderHistory();
+    const row = within(await screen.findByTestId('history-card'));
+    expect(row.getByTestId('history-photo').props.source).toEqual([{ uri: 'http://svc.test/photos/1.jpg' }]);
   });
 
   const thirty = '张三，三十五岁，男性，患有高血压（中度），对花生与牛奶过敏，另有'.slice(0, 30);
