@@ -1,7 +1,7 @@
 import React, { forwardRef } from 'react';
-import type { TextInput as NativeTextInput, StyleProp, TextStyle } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, Text, TextInput, type TextInputProps, type TextProps } from 'react-native-paper';
-import { colors } from './theme';
+import { colors, fontSize } from './theme';
 
 /** The app's text. Every screen draws text through this, so fonts and colours stay consistent. */
 export function AppText(props: TextProps<never>) {
@@ -16,13 +16,21 @@ export type AppTextFieldProps = Omit<TextInputProps, 'error'> & {
 
 /** A labelled, outlined text field with its error line underneath (testID + "-error"). */
 export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(function AppTextField(
-  { errorText, ...props },
+  { errorText, style, ...props },
   ref,
 ) {
   const hasError = !!errorText;
   return (
     <>
-      <TextInput ref={ref} mode="outlined" activeOutlineColor={colors.accent} error={hasError} {...props} />
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        activeOutlineColor={colors.accent}
+        error={hasError}
+        // The toolkit draws the value at a fixed 16 unless told: the scaled token instead.
+        style={[styles.field, style]}
+        {...props}
+      />
       {hasError ? (
         <HelperText type="error" visible testID={props.testID ? `${props.testID}-error` : undefined}>
           {errorText}
@@ -55,3 +63,7 @@ export function passwordToggle(options: {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  field: { fontSize: fontSize.field },
+});

@@ -1,4 +1,12 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { fontScale } from '../../platform/fontScale';
+import { scalePaperFonts, scaleSizes } from './typeScale';
+
+/**
+ * How much larger than drawn text is shown: the browser's text-size setting on the web, 1 on a
+ * phone (where the system scales text itself). The type tokens below are already multiplied.
+ */
+export { fontScale };
 
 /** The app's colours. Confirmations use the accent, failures red. */
 export const colors = {
@@ -59,6 +67,7 @@ export const theme: MD3Theme = {
     onSecondaryContainer: '#3E2B00',
     error: colors.red,
   },
+  fonts: scalePaperFonts(MD3LightTheme.fonts, fontScale),
 };
 
 /** The score's band colours: the badge's border and the band's mark, never text (too light on white). */
@@ -103,24 +112,33 @@ export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, 
 
 export const radius = { sm: 4, md: 8, lg: 12, xl: 16, xxl: 20, pill: 999 } as const;
 
-export const fontSize = {
-  caption: 12,
-  small: 13,
-  body: 14,
-  bodyLarge: 15,
-  title: 16,
-  titleLarge: 18,
-  headline: 20,
-  display: 24,
-  /** The label of a full-width button. */
-  button: 17,
-  /** The price on a package banner. */
-  price: 28,
-  /** The bean balance, the one large figure of the app. */
-  balance: 48,
-} as const;
+/** Type sizes, already multiplied by the font scale. */
+export const fontSize = scaleSizes(
+  {
+    caption: 12,
+    small: 13,
+    body: 14,
+    bodyLarge: 15,
+    title: 16,
+    /** The value typed in a text field (the toolkit's own size). */
+    field: 16,
+    titleLarge: 18,
+    headline: 20,
+    display: 24,
+    /** The label of a full-width button. */
+    button: 17,
+    /** The price on a package banner. */
+    price: 28,
+    /** The bean balance, the one large figure of the app. */
+    balance: 48,
+  },
+  fontScale,
+);
 
-export const lineHeight = { tight: 16, body: 20, relaxed: 22, title: 24, headline: 30, balance: 56 } as const;
+export const lineHeight = scaleSizes(
+  { tight: 16, body: 20, relaxed: 22, title: 24, headline: 30, balance: 56 },
+  fontScale,
+);
 
 export const iconSize = {
   xs: 14,

@@ -1,0 +1,5 @@
+/**
+ * On a phone the system's font size already scales every Text (allowFontScaling), so the
+ * type tokens stay as drawn; scaling them here as well would count the setting twice.
+ */
+export const fontScale = 1;
