@@ -1,12 +1,31 @@
-import React, { forwardRef } from 'react';
+import React, { createContext, forwardRef, useContext } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, type StyleProp, type TextStyle } from 'react-native';
 import { HelperText, Text, TextInput, type TextInputProps, type TextProps } from 'react-native-paper';
-import { colors, fontSize } from './theme';
+import { colors, fontScale, fontSize } from './theme';
 
-/** The app's text. Every screen draws text through this, so fonts and colours stay consistent. */
-export function AppText(props: TextProps<never>) {
+function PlainText(props: TextProps<never>) {
   return <Text {...props} />;
 }
+
+/** Set inside a text: a nested text takes its size from the one around it. */
+const InsideText = createContext(false);
+
+/**
+ * Text that names no size is drawn at the platform's 14 px, which no font scale reaches: under
+ * a scale it takes the scaled body size instead (the toolkit's variants carry their own).
+ */
+function ScaledText(props: TextProps<never>) {
+  const nested = useContext(InsideText);
+  const style = nested || props.variant ? props.style : [styles.text, props.style];
+  return (
+    <InsideText.Provider value>
+      <Text {...props} style={style} />
+    </InsideText.Provider>
+  );
+}
+
+/** The app's text. Every screen draws text through this, so fonts and colours stay consistent. */
+export const AppText = fontScale === 1 ? PlainText : ScaledText;
 
 export type AppTextFieldProps = Omit<TextInputProps, 'error'> & {
   /** A validation or service message shown under the field; none when null/undefined/"". */
@@ -65,5 +84,6 @@ export function passwordToggle(options: {
 }
 
 const styles = StyleSheet.create({
+  text: { fontSize: fontSize.body },
   field: { fontSize: fontSize.field },
 });

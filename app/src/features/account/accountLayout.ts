@@ -1,4 +1,4 @@
-import { fontSize, iconSize, spacing } from '../../ui/theme';
+import { fontScale, fontSize, iconSize, spacing } from '../../ui/theme';
 
 /** The form's side margin and its width on a tablet or a wide window. */
 export const FORM_SIDE_PADDING = 28;
@@ -14,6 +14,8 @@ export const COMPACT_HEIGHT = 600;
  */
 export function accountSizes(compact: boolean) {
   const pick = <T>(normal: T, small: T) => (compact ? small : normal);
+  // This layout's own type sizes follow the font scale like the theme's.
+  const scaled = (size: number) => Math.round(size * fontScale);
   return {
     compact,
     fieldGap: pick(18, 10),
@@ -21,11 +23,11 @@ export function accountSizes(compact: boolean) {
     registerTopPadding: pick(88, 56),
     headerGap: pick(28, spacing.md),
     logo: pick(72, iconSize.lg + spacing.xl),
-    appTitle: pick(28, 22),
+    appTitle: scaled(pick(28, 22)),
     appTitleGap: pick(10, spacing.xs),
     slogan: pick(fontSize.bodyLarge, fontSize.small),
     heading: pick(fontSize.display, fontSize.headline),
-    registerHeading: pick(30, fontSize.display),
+    registerHeading: pick(scaled(30), fontSize.display),
     subtitleGap: pick(spacing.xxxl, spacing.lg),
     consentGap: pick(spacing.md, 6),
     consentText: pick(fontSize.small, fontSize.caption),
