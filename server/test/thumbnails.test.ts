@@ -13,10 +13,14 @@ type User = Awaited<ReturnType<typeof createUser>>;
 
 const engine: OcrEngine = { readLines: async () => [{ text: '配料：小麦粉、白砂糖、山梨酸钾' }] };
 
-/** A flat picture of the given size and format (a photo's stand-in: thumbnails do not read it). */
-const picture = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg') => {
+/**
+ * A flat picture of the given size and format (a photo's stand-in: thumbnails do not read it),
+ * optionally with an EXIF orientation (6: the camera was turned a quarter clockwise).
+ */
+const picture = (width: number, height: number, format: 'jpeg' | 'png' = 'jpeg', orientation?: number) => {
   const image = sharp({ create: { width, height, channels: 3, background: '#c08040' } });
-  return (format === 'png' ? image.png() : image.jpeg()).toBuffer();
+  const encoded = format === 'png' ? image.png() : image.jpeg();
+  return (orientation ? encoded.withMetadata({ orientation }) : encoded).toBuffer();
 };
 
 const keysUnder = async (store: ObjectStore, prefix: string) => {
@@ -79,16 +83,19 @@ describe.each(stores)(`thumbnails on the %s store (${testDatabaseUrl ? 'PostgreS
     storageKeys.photo(user.id, `${filename.split('.')[0]}.thumb.webp`);
 
   it.each([
-    ['a wide JPEG', 1200, 500, 'jpeg' as const, [THUMBNAIL_SIZE, THUMBNAIL_SIZE]],
-    ['a tall PNG', 300, 900, 'png' as const, [THUMBNAIL_SIZE, THUMBNAIL_SIZE]],
-    ['a photo smaller than a thumbnail, not enlarged', 120, 80, 'jpeg' as const, [120, 80]],
-  ])('makes the thumbnail of %s with the photo and names it in the history', async (_, w, h, format, size) => {
+    ['a wide JPEG', 1200, 500, 'jpeg' as const, undefined, [THUMBNAIL_SIZE, THUMBNAIL_SIZE]],
+    ['a tall PNG', 300, 900, 'png' as const, undefined, [THUMBNAIL_SIZE, THUMBNAIL_SIZE]],
+    ['a photo smaller than a thumbnail, not enlarged', 120, 80, 'jpeg' as const, undefined, [120, 80]],
+    ['a photo turned by its EXIF orientation, upright as the photo', 120, 80, 'jpeg' as const, 6, [80, 120]],
+  ])('makes the thumbnail of %s with the photo and names it in the history', async (_, w, h, format, turn, size) => {
     const user = await createUser(app);
-    const { filename } = await analysed(user, await picture(w, h, format), `image/${format}`);
+    const { filename } = await analysed(user, await picture(w, h, format, turn), `image/${format}`);
     // Made at upload, beside the photo, before anyone asked for it.
     const stored = (await readObject(store, thumbnailKey(user, filename)))!;
     const meta = await sharp(stored).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['webp', ...size]);
+    // Served by address like the photo, so it carries none of the camera's data either.
+    expect([meta.exif, meta.orientation]).toEqual([undefined, undefined]);
 
     const [row] = await historyRows(user);
     expect(pathOf(row!.image_url)).toBe(`/media/photos/${filename}`);

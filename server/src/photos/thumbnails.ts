@@ -34,11 +34,13 @@ export function thumbnailUrl(baseUrl: string, photoName: string): string {
 }
 
 /**
- * The thumbnail of a stored photo (already upright and without metadata). JPEG and WebP photos
- * are decoded at a fraction of their size, so this costs a few milliseconds rather than a full decode.
+ * The thumbnail of a photo, turned upright as its EXIF orientation says (a stored photo is
+ * upright already), without metadata. JPEG and WebP photos are decoded at a fraction of their
+ * size, so this costs far less than the photo's own encoding.
  */
 export async function makeThumbnail(photo: Buffer, maxPixels: number): Promise<Buffer> {
   return sharp(photo, { limitInputPixels: maxPixels, failOn: 'error' })
+    .rotate()
     .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover', position: 'centre', withoutEnlargement: true })
     .webp({ quality: QUALITY })
     .toBuffer();

@@ -164,6 +164,7 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
       const type = sniffImageType(bytes);
       if (!type) throw new HttpError(400, NOT_AN_IMAGE);
       let output: { data: Buffer; info: sharp.OutputInfo };
+      let thumbnail: Buffer;
       // A few hundred kilobytes can announce a hundred megapixels: the size is read from the
       // header alone and checked before anything is decoded.
       const maxPixels = config.maxUploadPixels;
@@ -186,7 +187,12 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
             : type === 'image/png'
               ? upright.png()
               : upright.webp({ quality: 90 });
-        output = await encoded.toBuffer({ resolveWithObject: true });
+        // The history shows each photo small: its thumbnail is made once, here, beside the photo's
+        // own encoding rather than after it.
+        [output, thumbnail] = await Promise.all([
+          encoded.toBuffer({ resolveWithObject: true }),
+          makeThumbnail(bytes, maxPixels),
+        ]);
       } catch (error) {
         if (/pixel limit/i.test((error as Error).message)) throw new HttpError(400, TOO_MANY_PIXELS);
         throw new HttpError(400, NOT_AN_IMAGE);
@@ -196,12 +202,7 @@ export function createUploadsRepository(db: Database, config: Config, objects: O
       const key = keyOf({ user_id: userId, filename });
       const thumbnailKey = thumbnailKeyOf({ user_id: userId, filename });
       try {
-        // The history shows each photo small: the thumbnail is made once, with the photo.
-        const thumbnail = makeThumbnail(output.data, maxPixels);
-        await Promise.all([
-          objects.put(key, output.data, type),
-          thumbnail.then((bytes) => objects.put(thumbnailKey, bytes, THUMBNAIL_TYPE)),
-        ]);
+        await Promise.all([objects.put(key, output.data, type), objects.put(thumbnailKey, thumbnail, THUMBNAIL_TYPE)]);
 
         // The quota is part of the insert itself, in a transaction of its own (serializable on
         // PostgreSQL, where a lone statement would not see a concurrent upload's row), so
