@@ -18,7 +18,18 @@ export interface PaddleModelOptions {
 export async function createPaddleModel(options: PaddleModelOptions = {}): Promise<PaddleOcr> {
   const threads = options.threads ?? 0;
   // Several models side by side (one per worker) each get their share of the cores; one
-  // inference is not split across inter-op threads, as these graphs are sequential.
-  const recognizer = await createRecognizer(threads > 0 ? { intraOpNumThreads: threads, interOpNumThreads: 1 } : {});
+  // inference is not split across inter-op threads, as these graphs are sequential. Their
+  // threads sleep between operators instead of spinning: a spinning thread holds a core that
+  // another worker (or the decoding and cropping between inferences) could use, which halved
+  // a burst's throughput on a loaded machine and gained a single photo nothing measurable.
+  const recognizer = await createRecognizer(
+    threads > 0
+      ? {
+          intraOpNumThreads: threads,
+          interOpNumThreads: 1,
+          extra: { session: { intra_op: { allow_spinning: '0' } } },
+        }
+      : {},
+  );
   return { detect: (image) => recognizer.recognize(image) };
 }
