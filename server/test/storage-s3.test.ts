@@ -265,12 +265,13 @@ describe(`the service while its bucket is unreachable (${testDatabaseUrl ? 'Post
     await bucket.close();
   });
 
-  it('answers 503 with Retry-After for uploads, photos and analyses, and charges nothing', async () => {
+  it('answers 503 with Retry-After for uploads, photos, thumbnails and analyses, and charges nothing', async () => {
     const user = await createUser(t.app);
     const stored = await uploadLabel(t.app, user);
     await bucket.close();
 
     const photo = await t.app.inject({ url: `/media/photos/${stored}` });
+    const thumbnail = await t.app.inject({ url: `/media/thumbnails/${stored.replace(/\.png$/, '.webp')}` });
     const analysis = await analyse(t.app, user, stored);
     const body = await multipartFile(await renderLabel(['配料：水']), { type: 'image/png' });
     const upload = await t.app.inject({
@@ -279,7 +280,7 @@ describe(`the service while its bucket is unreachable (${testDatabaseUrl ? 'Post
       payload: body.payload,
       headers: { ...user.auth, ...body.headers },
     });
-    for (const response of [photo, analysis, upload]) {
+    for (const response of [photo, thumbnail, analysis, upload]) {
       expect(response.statusCode).toBe(503);
       expect(response.headers['retry-after']).toBe('30');
       expect(response.json()).toEqual({ error: STORAGE_UNAVAILABLE });
