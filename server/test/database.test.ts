@@ -73,6 +73,20 @@ describe(`the database (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'})`, () => {
       ['READER'],
     );
     expect(row).toEqual({ id: user.lastInsertRowid, date_joined: at, day: '2026-03-01', n: 1 });
+    // The same row as an array of its columns, read with the same conversions.
+    const values = `SELECT u.id, u.date_joined, c.day, (SELECT COUNT(*) FROM checkins WHERE user_id = u.id), u.last_login
+       FROM users u JOIN checkins c ON c.user_id = u.id WHERE u.username = ?`;
+    expect(await db.values(values, ['READER'])).toEqual([user.lastInsertRowid, at, '2026-03-01', 1, null]);
+    expect(await db.values(values, ['nobody'])).toBeUndefined();
+    // Inside a transaction too, and a statement read both ways keeps each.
+    expect(await db.transaction((tx) => tx.values(values, ['READER']))).toEqual([
+      user.lastInsertRowid,
+      at,
+      '2026-03-01',
+      1,
+      null,
+    ]);
+    expect(await db.get(values, ['READER'])).toMatchObject({ id: user.lastInsertRowid, date_joined: at });
     // Compared as instants against an ISO string parameter.
     expect(await db.get('SELECT 1 AS y FROM users WHERE date_joined < ?', ['2026-03-01T04:05:07.000Z'])).toEqual({
       y: 1,

@@ -16,6 +16,11 @@ export interface RunResult {
 export interface Queryable {
   all<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /**
+   * The first row's columns in the order the statement names them; for a hot read, where
+   * building a keyed object per row costs more than the query.
+   */
+  values<T extends unknown[] = unknown[]>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
 }
 

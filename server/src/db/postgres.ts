@@ -91,6 +91,11 @@ class Connection implements Queryable {
     return (await this.query<T>(sql, params)).rows[0];
   }
 
+  async values<T extends unknown[]>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    const result = await this.client.query({ text: toPositional(sql), values: params as unknown[], rowMode: 'array' });
+    return result.rows[0] as T | undefined;
+  }
+
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     // PostgreSQL has no "last insert id": an insert into a table with an id column returns it.
     const insert = /^\s*INSERT\s+INTO\s+"?(\w+)"?/i.exec(sql);
@@ -182,6 +187,10 @@ export class PostgresDatabase implements Database, MigrationTarget {
 
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
     return this.direct.get<T>(sql, params);
+  }
+
+  values<T extends unknown[]>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.direct.values<T>(sql, params);
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {

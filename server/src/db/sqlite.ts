@@ -9,21 +9,25 @@ const STATEMENT_CACHE_SIZE = 256;
 
 class Connection implements Queryable {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  /** Statements that return rows as arrays (a statement is in one mode or the other). */
+  private readonly arrayStatements = new Map<string, BetterSqlite3.Statement>();
 
   constructor(protected readonly raw: BetterSqlite3.Database) {}
 
   /** Preparing costs more than running a short query; reuse, least recently used out first. */
-  private statement(sql: string): BetterSqlite3.Statement {
-    let statement = this.statements.get(sql);
+  private statement(sql: string, asArrays = false): BetterSqlite3.Statement {
+    const cache = asArrays ? this.arrayStatements : this.statements;
+    let statement = cache.get(sql);
     if (statement) {
-      this.statements.delete(sql);
+      cache.delete(sql);
     } else {
       statement = this.raw.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-        this.statements.delete(this.statements.keys().next().value!);
+      if (asArrays) statement.raw(true);
+      if (cache.size >= STATEMENT_CACHE_SIZE) {
+        cache.delete(cache.keys().next().value!);
       }
     }
-    this.statements.set(sql, statement);
+    cache.set(sql, statement);
     return statement;
   }
 
@@ -33,6 +37,10 @@ class Connection implements Queryable {
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
     return this.statement(sql).get(...params) as T | undefined;
+  }
+
+  async values<T extends unknown[]>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return this.statement(sql, true).get(...params) as T | undefined;
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
@@ -85,6 +93,11 @@ export class SqliteDatabase implements Database, MigrationTarget {
   async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
     while (this.inTransaction) await this.gate;
     return this.direct.get<T>(sql, params);
+  }
+
+  async values<T extends unknown[]>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    while (this.inTransaction) await this.gate;
+    return this.direct.values<T>(sql, params);
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {

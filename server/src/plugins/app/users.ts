@@ -45,6 +45,22 @@ export interface ResolvedToken {
   lastCheckin: { day: string; streak: number } | null;
 }
 
+/** The columns of the token check, in the order it selects them. */
+type TokenRow = [
+  id: number,
+  username: string,
+  email: string,
+  dateJoined: string,
+  lastLogin: string | null,
+  beansBalance: number,
+  beansUsed: number,
+  analysisCount: number,
+  tokenId: number,
+  usedAt: string,
+  checkinDay: string | null,
+  checkinStreak: number | null,
+];
+
 /** Accounts and their log-in tokens. */
 export interface UsersRepository {
   /**
@@ -165,19 +181,13 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
       // One statement for everything a signed-in read usually needs: the token, its user and
       // the latest check-in (one seek on checkins' (user_id, day) key). Each statement is a
       // read transaction of its own; four of them were most of the profile GET's time.
-      const row = await db.get<
-        AccountSummary & {
-          token_id: number;
-          token_used_at: string;
-          checkin_day: string | null;
-          checkin_streak: number | null;
-        }
-      >(
+      // Read as an array: naming a dozen columns again for every request cost more than the query.
+      const row = await db.values<TokenRow>(
         `SELECT users.id, users.username, users.email, users.date_joined, users.last_login,
                 users.beans_balance, users.beans_used, users.analysis_count,
-                auth_tokens.id AS token_id,
-                COALESCE(auth_tokens.last_used_at, auth_tokens.created_at) AS token_used_at,
-                checkins.day AS checkin_day, checkins.streak AS checkin_streak
+                auth_tokens.id,
+                COALESCE(auth_tokens.last_used_at, auth_tokens.created_at),
+                checkins.day, checkins.streak
          FROM auth_tokens
          JOIN users ON users.id = auth_tokens.user_id
          LEFT JOIN checkins ON checkins.user_id = users.id
@@ -186,7 +196,30 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
         [sha256(token)],
       );
       if (!row) return undefined;
-      const { token_id: tokenId, token_used_at: usedAt, checkin_day: day, checkin_streak: streak, ...user } = row;
+      const [
+        id,
+        username,
+        email,
+        dateJoined,
+        lastLogin,
+        beansBalance,
+        beansUsed,
+        analysisCount,
+        tokenId,
+        usedAt,
+        day,
+        streak,
+      ] = row;
+      const user: AccountSummary = {
+        id,
+        username,
+        email,
+        date_joined: dateJoined,
+        last_login: lastLogin,
+        beans_balance: beansBalance,
+        beans_used: beansUsed,
+        analysis_count: analysisCount,
+      };
       if (usedAt < idleSince(now)) {
         await db.run('DELETE FROM auth_tokens WHERE id = ? AND user_id = ?', [tokenId, user.id]);
         return undefined;
