@@ -61,6 +61,8 @@ jest.mock('./src/platform/packageInstaller', () => {
 
 // Connectivity is the platform's; screen tests run as if online.
 jest.mock('./src/platform/connectivity', () => ({ wireConnectivity: () => () => undefined }));
+// Text at its drawn size (React Native's test setup reports a system font scale of 2).
+jest.mock('./src/platform/fontScale', () => ({ fontScale: 1, useTextScale: () => 1 }));
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

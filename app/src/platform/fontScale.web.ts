@@ -11,3 +11,8 @@ function readRootFontSize(): number {
 }
 
 export const fontScale = fontScaleFromRootSize(readRootFontSize());
+
+/** How much larger than drawn text is shown, for layouts that rearrange for large text. */
+export function useTextScale(): number {
+  return fontScale;
+}
