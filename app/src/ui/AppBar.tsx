@@ -1,7 +1,8 @@
 import React, { type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
-import { colors, touchTarget } from './theme';
+import { AppText } from './AppText';
+import { appBar, BAR_TITLE_MAX_SCALE, colors, touchTarget } from './theme';
 
 export interface AppBarProps {
   title: string;
@@ -14,14 +15,29 @@ export interface AppBarProps {
   flat?: boolean;
 }
 
-/** The accent title bar with white title and icons. */
+/**
+ * The accent title bar with white title and icons. At large text sizes the title takes two
+ * lines and the bar grows to hold them, rather than cutting the title to an ellipsis.
+ */
 export function AppBar({ title, onBack, actions, backgroundColor = colors.accent, flat }: AppBarProps) {
   return (
-    <Appbar.Header style={{ backgroundColor }} elevated={!flat} statusBarHeight={undefined}>
+    <Appbar.Header style={[styles.bar, { backgroundColor }]} elevated={!flat} statusBarHeight={undefined}>
       {onBack ? (
         <Appbar.BackAction color={colors.white} onPress={onBack} accessibilityLabel="返回" style={styles.action} />
       ) : null}
-      <Appbar.Content title={title} color={colors.white} titleStyle={{ color: colors.white, fontWeight: '600' }} />
+      <Appbar.Content
+        title={
+          <AppText
+            style={styles.title}
+            numberOfLines={2}
+            maxFontSizeMultiplier={BAR_TITLE_MAX_SCALE}
+            accessibilityRole="header"
+            testID="appbar-content-title-text"
+          >
+            {title}
+          </AppText>
+        }
+      />
       {actions}
     </Appbar.Header>
   );
@@ -33,5 +49,8 @@ export function AppBarAction({ style, ...props }: ComponentProps<typeof Appbar.A
 }
 
 const styles = StyleSheet.create({
+  // The toolkit fixes the bar's height; a two-line title needs it to grow.
+  bar: { height: 'auto', minHeight: appBar.height },
+  title: { color: colors.white, fontWeight: '600', fontSize: appBar.titleSize, lineHeight: appBar.titleLineHeight },
   action: { width: touchTarget, height: touchTarget },
 });

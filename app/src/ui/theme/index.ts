@@ -112,6 +112,20 @@ export const spacing = { xxs: 2, xs: 4, sm: 8, md: 12, lg: 16, xl: 20, xxl: 24, 
 
 export const radius = { sm: 4, md: 8, lg: 12, xl: 16, xxl: 20, pill: 999 } as const;
 
+/**
+ * A bar's title grows with the text only this far, as phones' own bars do; beyond it, and
+ * on a narrow screen, it takes a second line.
+ */
+export const BAR_TITLE_MAX_SCALE = 1.5;
+const barTitleScale = Math.min(fontScale, BAR_TITLE_MAX_SCALE);
+
+/** The app bar: the toolkit's small bar's height, and its title's type. */
+export const appBar = {
+  height: 64,
+  titleSize: Math.round(MD3LightTheme.fonts.titleLarge.fontSize * barTitleScale),
+  titleLineHeight: Math.round(MD3LightTheme.fonts.titleLarge.lineHeight * barTitleScale),
+} as const;
+
 /** Type sizes, already multiplied by the font scale. */
 export const fontSize = scaleSizes(
   {

@@ -3,11 +3,24 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTextScale } from '../../../platform/fontScale';
 import { AppText } from '../../../ui/AppText';
-import { colors, iconSize, radius, readable, spacing, touchTarget } from '../../../ui/theme';
+import {
+  appBar,
+  BAR_TITLE_MAX_SCALE,
+  colors,
+  iconSize,
+  radius,
+  readable,
+  spacing,
+  touchTarget,
+} from '../../../ui/theme';
 import { accentToAmber } from './Section';
 
 const BAR_HEIGHT = 56;
+
+/** From this text scale on the title no longer fits centred over the buttons: it goes between them. */
+const LARGE_TEXT = 1.5;
 
 /** The edit page's title bar: back, the title, and 保存 (a small indicator while saving). */
 export function EditAppBar({
@@ -22,6 +35,7 @@ export function EditAppBar({
   onSave: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const large = useTextScale() >= LARGE_TEXT;
   return (
     <LinearGradient
       colors={accentToAmber}
@@ -37,8 +51,13 @@ export function EditAppBar({
           accessibilityLabel="返回"
           style={styles.back}
         />
-        <View style={styles.titleBox} pointerEvents="none">
-          <AppText variant="titleLarge" style={styles.title} accessibilityRole="header">
+        <View style={large ? styles.titleBetween : styles.titleBox} pointerEvents="none">
+          <AppText
+            style={styles.title}
+            numberOfLines={2}
+            maxFontSizeMultiplier={BAR_TITLE_MAX_SCALE}
+            accessibilityRole="header"
+          >
             {title}
           </AppText>
         </View>
@@ -80,10 +99,17 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: spacing.xxs },
     elevation: 4,
   },
-  row: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  row: { minHeight: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   back: { width: touchTarget, height: touchTarget },
   titleBox: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  title: { color: colors.white, fontWeight: '700' },
+  titleBetween: { flex: 1, alignItems: 'center', paddingVertical: spacing.xs },
+  title: {
+    color: colors.white,
+    fontWeight: '700',
+    textAlign: 'center',
+    fontSize: appBar.titleSize,
+    lineHeight: appBar.titleLineHeight,
+  },
   right: { marginLeft: 'auto', marginRight: spacing.md },
   indicator: { marginRight: spacing.lg },
   save: { borderRadius: radius.xxl },
