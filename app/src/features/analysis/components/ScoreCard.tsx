@@ -1,6 +1,7 @@
 import React, { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Icon } from 'react-native-paper';
+import { useTextScale } from '../../../platform/fontScale';
 import { AppText } from '../../../ui/AppText';
 import { colors, fontSize, iconSize, radius, scoreBadgeColors, scoreBandColors, spacing } from '../../../ui/theme';
 import { Card, cardStyles } from './SectionCard';
@@ -24,7 +25,7 @@ export function scoreBand(score: number | null): ScoreBand {
   return { verdict: VERDICTS[placed] ?? '无评分', color: scoreBandColors[placed]! };
 }
 
-/** Below this inner width the heading takes a line of its own. */
+/** Below this inner width (at drawn text size; larger text needs more) the heading takes a line of its own. */
 const NARROW_WIDTH = 300;
 
 /** The stars and the verdict in two sizes: the narrow layout's and the wide one's. */
@@ -75,7 +76,8 @@ export function ScoreCard({ score, children }: { score: number | null; children?
   const [innerWidth, setInnerWidth] = useState<number | null>(null);
   // A score it cannot place fills no star.
   const filled = score ?? 0;
-  const narrow = innerWidth !== null && innerWidth < NARROW_WIDTH;
+  const textScale = useTextScale();
+  const narrow = innerWidth !== null && innerWidth < NARROW_WIDTH * textScale;
   const sizes = narrow ? SIZES.narrow : SIZES.wide;
   return (
     <Card testID="score-card">
@@ -83,7 +85,7 @@ export function ScoreCard({ score, children }: { score: number | null; children?
         {narrow ? (
           <View testID="score-card-narrow">
             <AppText style={cardStyles.title}>健康评分</AppText>
-            <View style={[styles.row, styles.secondLine]}>
+            <View style={[styles.row, styles.wraps, styles.secondLine]}>
               <Stars filled={filled} size={sizes.star} />
               <View style={styles.verdictSlot}>
                 <ScoreBadge score={score} size={sizes.verdict} />
@@ -109,10 +111,12 @@ export function ScoreCard({ score, children }: { score: number | null; children?
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   stars: { flexDirection: 'row', alignItems: 'center' },
+  // The badge goes under the stars when both do not fit (large text), never cut.
+  wraps: { flexWrap: 'wrap', rowGap: spacing.sm },
   secondLine: { marginTop: spacing.sm },
   gap: { flex: 1, minWidth: spacing.sm },
   verdictWide: { marginLeft: spacing.sm, flexShrink: 1 },
-  verdictSlot: { flex: 1, alignItems: 'flex-end', marginLeft: spacing.sm },
+  verdictSlot: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', alignItems: 'flex-end', marginLeft: spacing.sm },
   badge: {
     flexDirection: 'row',
     alignItems: 'baseline',
@@ -123,6 +127,6 @@ const styles = StyleSheet.create({
     gap: spacing.xs,
     flexShrink: 1,
   },
-  number: { fontWeight: 'bold' },
+  number: { fontWeight: 'bold', flexShrink: 0 },
   verdict: { fontWeight: 'bold', flexShrink: 1 },
 });

@@ -28,9 +28,8 @@ export function ScoreReasons({ reasons }: { reasons: readonly ScoreReason[] }) {
           style={[styles.chip, reason.fromProfile && styles.profileChip]}
           accessibilityLabel={`扣分原因：${reason.text}，扣${points(reason.penalty).slice(1)}分`}
         >
-          <AppText style={styles.chipText} numberOfLines={2}>
-            {reason.text}
-          </AppText>
+          {/* Whole, however many lines: a reason cut short no longer says what cost the points. */}
+          <AppText style={styles.chipText}>{reason.text}</AppText>
           <AppText style={styles.chipPoints}>{points(reason.penalty)}</AppText>
         </View>
       ))}
