@@ -2,6 +2,7 @@ import React, { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton } from 'react-native-paper';
 import { Image } from 'expo-image';
+import { useTextScale } from '../../../platform/fontScale';
 import { AppText } from '../../../ui/AppText';
 import {
   colors,
@@ -17,6 +18,14 @@ import type { HistoryRow as Row } from '../historyRow';
 
 /** A thumbnail a little larger than a touch target, so that a row stays one glance high. */
 const THUMBNAIL = touchTarget + spacing.md;
+
+/**
+ * From this text scale on the score leaves the row's end for the line under the title, and the
+ * title gets the lines to show about as much as two lines of drawn-size text do: beside a
+ * thumbnail, a badge and the delete button, two lines of large text hold a few characters.
+ */
+const LARGE_TEXT = 1.5;
+const TITLE_LINES = { drawn: 2, large: 6 } as const;
 
 function Thumbnail({ url }: { url: string | null }) {
   const [failed, setFailed] = useState(url === null);
@@ -60,6 +69,7 @@ export const HistoryRow = memo(function HistoryRow({
   onOpen: (id: string) => void;
   onDelete: (id: string) => void;
 }) {
+  const large = useTextScale() >= LARGE_TEXT;
   const scoreLabel = row.score === null ? '无评分' : `评分${row.score}分`;
   const label = [row.title, scoreLabel, row.profileName ? `档案：${row.profileName}` : null, row.date]
     .filter(Boolean)
@@ -75,10 +85,19 @@ export const HistoryRow = memo(function HistoryRow({
       >
         <Thumbnail url={row.photoUrl} />
         <View style={styles.texts}>
-          <AppText numberOfLines={2} ellipsizeMode="tail" style={styles.title}>
+          <AppText
+            numberOfLines={large ? TITLE_LINES.large : TITLE_LINES.drawn}
+            ellipsizeMode="tail"
+            style={styles.title}
+          >
             {row.title}
           </AppText>
           <View style={styles.meta}>
+            {large ? (
+              <View style={styles.metaScore}>
+                <ScoreChip score={row.score} />
+              </View>
+            ) : null}
             {row.profileName ? (
               <>
                 <Icon source="account" size={iconSize.xs} color={colors.textSecondary} />
@@ -90,7 +109,7 @@ export const HistoryRow = memo(function HistoryRow({
             <AppText style={styles.metaText}>{row.date}</AppText>
           </View>
         </View>
-        <ScoreChip score={row.score} />
+        {large ? null : <ScoreChip score={row.score} />}
       </Pressable>
       <IconButton
         icon="delete-outline"
@@ -129,6 +148,7 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSize.bodyLarge, lineHeight: lineHeight.body, color: colors.text },
   meta: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xs, flexWrap: 'wrap' },
   metaText: { fontSize: fontSize.caption, lineHeight: lineHeight.tight, color: colors.textSecondary },
+  metaScore: { marginRight: spacing.sm, marginBottom: spacing.xxs },
   profile: { marginLeft: spacing.xxs, marginRight: spacing.sm, flexShrink: 1 },
   score: { borderRadius: radius.md, paddingHorizontal: spacing.sm, paddingVertical: spacing.xs },
   scoreText: { fontSize: fontSize.small, lineHeight: lineHeight.tight, fontWeight: '700' },
