@@ -27,9 +27,7 @@ export function PackageCard({ product, viaContact, storeAvailable, purchasing, o
         </View>
         <View style={styles.text}>
           <View style={styles.titleRow}>
-            <AppText style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-              {product.title}
-            </AppText>
+            <AppText style={styles.title}>{product.title}</AppText>
             <AppText style={styles.price}>{product.price}</AppText>
           </View>
           <AppText style={styles.description}>{product.description}</AppText>
@@ -63,8 +61,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { flex: 1, marginLeft: spacing.md },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, fontSize: fontSize.title, fontWeight: '600', color: colors.text, marginRight: spacing.sm },
+  // The price goes under the name when both do not fit on one line (large text).
+  titleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    fontSize: fontSize.title,
+    fontWeight: '600',
+    color: colors.text,
+    marginRight: spacing.sm,
+  },
   price: { fontSize: fontSize.titleLarge, fontWeight: 'bold', color: colors.accentText, flexShrink: 0 },
   description: { marginTop: spacing.xs, fontSize: fontSize.small, color: colors.textSecondary },
   button: { marginTop: spacing.md, borderRadius: radius.md },

@@ -56,7 +56,6 @@ export function ProfileCard({
         <View style={styles.headText}>
           <View style={styles.nameRow}>
             <AppText
-              numberOfLines={1}
               style={[styles.name, active ? styles.nameActive : styles.namePlain]}
               testID={`profile-name-${profile.id}`}
             >
@@ -144,12 +143,12 @@ const styles = StyleSheet.create({
   avatarEmoji: { fontSize: fontSize.headline, lineHeight: lineHeight.title },
   avatarEmojiActive: { fontSize: fontSize.display, lineHeight: lineHeight.headline },
   headText: { flex: 1, marginLeft: spacing.md },
-  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  // A long name, or large text, wraps and puts the badge under it.
+  nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', columnGap: spacing.sm, rowGap: spacing.xs },
   name: { flexShrink: 1 },
   nameActive: { fontSize: fontSize.headline, fontWeight: '700', color: readable.accent },
   namePlain: { fontSize: fontSize.titleLarge, fontWeight: '600', color: colors.text },
   badge: {
-    marginLeft: spacing.sm,
     backgroundColor: readable.accent,
     borderRadius: radius.md,
     paddingHorizontal: spacing.sm,

@@ -61,10 +61,10 @@ function AccountSummary() {
       <View style={styles.profile}>
         {avatar}
         <View style={styles.profileText}>
-          <AppText variant="titleLarge" style={styles.userName} numberOfLines={1}>
+          <AppText variant="titleLarge" style={styles.userName}>
             {user.username}
           </AppText>
-          <AppText variant="bodyMedium" style={styles.secondary} numberOfLines={1}>
+          <AppText variant="bodyMedium" style={styles.secondary}>
             {user.email}
           </AppText>
           <AppText variant="bodySmall" style={styles.secondary}>
