@@ -13,14 +13,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createPaddleOcr, loadOcrModel } from '../src/analysis/ocr.js';
-import { defaultPoolSize } from '../src/ocr/pool.js';
+import { loadConfig } from '../src/config.js';
+import { poolSize } from '../src/plugins/app/ocr-jobs.js';
 import { photographLabel, renderLabel } from '../test/labels.js';
 import { median, quick, report, round, startService, type Service } from './lib.js';
 
+/** The service's OCR pool, sized as the service sizes it from the same settings (OCR_WORKERS…). */
+const pool = poolSize(loadConfig(process.env));
 /** Pairs of (analysis request, OCR alone); even, so each side goes first as often. */
-const PAIRS = quick ? 8 : 16;
-/** Quick: two photos for each OCR worker of a 15-core machine. */
-const BURST = quick ? 14 : 50;
+const PAIRS = quick ? 12 : 16;
+/** Quick: two photos for each OCR worker. */
+const BURST = quick ? 2 * pool.workers : 50;
 /** Rounds of (sequence, burst); odd in the full run, so the median is one round's. */
 const ROUNDS = quick ? 2 : 3;
 /** An analysis not answered within this, retries included, is a time-out. */
@@ -115,7 +118,7 @@ try {
   const token = (login.json as { token: string }).token;
 
   // The floor reads with the threads of one of the service's OCR workers: the same recognition.
-  const threads = defaultPoolSize().threadsPerWorker;
+  const threads = pool.threadsPerWorker;
   await loadOcrModel({ threads });
   const ocr = createPaddleOcr({ threads });
   // One of each first: model loads and JIT warm-up are not what is measured.
@@ -237,7 +240,8 @@ try {
         )
         .join('; ') +
       `; not answered 200: ${unanswered.length} (${[...new Set(unanswered)].join(', ') || 'none'}); ` +
-      `answered after a Retry-After: ${retried}; ${os.cpus().length} cores`,
+      `answered after a Retry-After: ${retried}; ${pool.workers} OCR workers × ${pool.threadsPerWorker} threads, ` +
+      `${os.cpus().length} cores`,
   });
 } finally {
   await service.stop();
