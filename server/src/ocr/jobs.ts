@@ -35,6 +35,12 @@ export interface QueueLimits {
   perUserWaiting: number;
   /** Jobs that may wait, all users together. */
   maxWaiting: number;
+  /**
+   * How long a request may wait for its lines, within its time-out. A job that, at the pace of
+   * the recent jobs, would end later is refused like one past a full queue: a crowd larger than
+   * the workers can answer in time hears 503 with Retry-After rather than no answer at all.
+   */
+  maxWaitMs?: number;
 }
 
 /**
@@ -65,7 +71,12 @@ const FIRST_GUESS_MS = 2000;
  * a burst from one user never holds the workers; among users with work waiting, the next free
  * worker goes to them in turn.
  */
-export function createLocalJobs(engine: OcrEngine, limits: QueueLimits): OcrJobs {
+export function createLocalJobs(
+  engine: OcrEngine,
+  limits: QueueLimits,
+  /** Milliseconds, for the pace of the jobs (tests give their own). */
+  now: () => number = () => performance.now(),
+): OcrJobs {
   const concurrency = Math.max(1, limits.concurrency);
   const running = new Set<number>();
   // Users in the order they get a worker next; each with their jobs in order.
@@ -78,12 +89,12 @@ export function createLocalJobs(engine: OcrEngine, limits: QueueLimits): OcrJobs
 
   const run = (entry: Waiting) => {
     running.add(entry.job.userId);
-    const started = performance.now();
+    const started = now();
     engine
       .readLines(entry.job.photo, { userId: entry.job.userId })
       .then(
         (lines) => {
-          averageMs = averageMs * 0.8 + (performance.now() - started) * 0.2;
+          averageMs = averageMs * 0.8 + (now() - started) * 0.2;
           entry.resolve(lines);
         },
         (error: unknown) => entry.reject(error),
@@ -131,6 +142,12 @@ export function createLocalJobs(engine: OcrEngine, limits: QueueLimits): OcrJobs
         }
         if (waitingTotal >= limits.maxWaiting) {
           reject(new QueueFullError('service', seconds((averageMs * (waitingTotal + 1)) / concurrency)));
+          return;
+        }
+        // Each round of `concurrency` jobs ahead takes about one job's time, and then its own.
+        const endsInMs = (Math.ceil((waitingTotal + 1) / concurrency) + 1) * averageMs;
+        if (limits.maxWaitMs !== undefined && endsInMs > limits.maxWaitMs) {
+          reject(new QueueFullError('service', seconds(endsInMs - limits.maxWaitMs + averageMs)));
           return;
         }
         waitingTotal += 1;

@@ -32,13 +32,16 @@ export function poolSize(config: Config): { workers: number; threadsPerWorker: n
 
 export default fp(
   async (app) => {
+    // A request waits for its lines at most this long: past its time-out its connection is
+    // closed, and an answer it can still get (503 with Retry-After) beats none.
+    const maxWaitMs = Math.min(app.config.beanHoldSeconds, app.config.requestTimeoutSeconds * 0.75) * 1000;
     if (!app.deps.ocrJobs && app.config.ocrQueue === 'database') {
       // The photos are read by `npm run worker` processes; this process only queues and waits.
       const jobs = createDatabaseJobs({
         db: app.db,
         clock: app.clock,
         limits: { perUserWaiting: app.config.ocrQueuePerUser, maxWaiting: app.config.ocrQueueMax },
-        timeoutMs: app.config.beanHoldSeconds * 1000,
+        timeoutMs: maxWaitMs,
       });
       app.decorate('ocrJobs', jobs);
       app.addHook('onClose', () => jobs.close());
@@ -64,6 +67,7 @@ export default fp(
         concurrency: size.workers,
         perUserWaiting: app.config.ocrQueuePerUser,
         maxWaiting: app.config.ocrQueueMax,
+        maxWaitMs,
       });
     app.decorate('ocrJobs', jobs);
     app.addHook('onClose', async () => {
