@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, type Database } from '../src/db/database.js';
 import { renderMigration } from '../src/db/migrate.js';
 import { toPositional } from '../src/db/postgres.js';
+import { boundLimitsUnplanned } from '../src/db/sqlite.js';
 import { buildTestApp, testDatabaseUrl, type TestApp } from './helpers.js';
 
 describe('placeholders for PostgreSQL', () => {
@@ -12,6 +13,20 @@ describe('placeholders for PostgreSQL', () => {
     ['SELECT 1 -- why?\nWHERE a = ? /* or? */ AND b = ?', 'SELECT 1 -- why?\nWHERE a = $1 /* or? */ AND b = $2'],
   ])('%s', (sql, expected) => {
     expect(toPositional(sql)).toBe(expected);
+  });
+});
+
+describe('bound LIMIT and OFFSET on SQLite', () => {
+  it.each([
+    ['SELECT id FROM t ORDER BY id LIMIT ? OFFSET ?', 'SELECT id FROM t ORDER BY id LIMIT +? OFFSET +?'],
+    [
+      'DELETE FROM t WHERE id NOT IN (SELECT id FROM t LIMIT\n ?)',
+      'DELETE FROM t WHERE id NOT IN (SELECT id FROM t LIMIT\n +?)',
+    ],
+    ['SELECT id FROM t LIMIT 10 OFFSET 20', 'SELECT id FROM t LIMIT 10 OFFSET 20'],
+    ["SELECT 'LIMIT ?' AS s FROM t WHERE a = ? LIMIT ?", "SELECT 'LIMIT ?' AS s FROM t WHERE a = ? LIMIT +?"],
+  ])('%s', (sql, expected) => {
+    expect(boundLimitsUnplanned(sql)).toBe(expected);
   });
 });
 

@@ -7,6 +7,19 @@ import type { MigrationTarget } from './migrate.js';
 /** Prepared statements kept per SQL text; some SQL is built per call (IN lists), hence the bound. */
 const STATEMENT_CACHE_SIZE = 256;
 
+/**
+ * SQLite plans a statement with the values bound to its LIMIT and OFFSET, so a statement
+ * binding them was prepared again on every run (half of a history page's query time). Written
+ * `+?` the value is no longer a bare parameter; the plan and the rows are the same. String
+ * literals are left alone.
+ */
+export function boundLimitsUnplanned(sql: string): string {
+  return sql
+    .split("'")
+    .map((part, i) => (i % 2 === 0 ? part.replace(/\b(LIMIT|OFFSET)(\s+)\?/g, '$1$2+?') : part))
+    .join("'");
+}
+
 class Connection implements Queryable {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   /** Statements that return rows as arrays (a statement is in one mode or the other). */
@@ -21,7 +34,7 @@ class Connection implements Queryable {
     if (statement) {
       cache.delete(sql);
     } else {
-      statement = this.raw.prepare(sql);
+      statement = this.raw.prepare(boundLimitsUnplanned(sql));
       if (asArrays) statement.raw(true);
       if (cache.size >= STATEMENT_CACHE_SIZE) {
         cache.delete(cache.keys().next().value!);
