@@ -23,7 +23,10 @@ const icons = spawnSync(process.execPath, [path.join(import.meta.dirname, 'gener
   stdio: 'inherit',
 });
 if (icons.status !== 0) process.exit(icons.status ?? 1);
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+// WEB_SOURCE_MAPS=1 writes source maps beside the bundles, for e2e/bench/trace-web.ts to name modules.
+const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'];
+if (process.env.WEB_SOURCE_MAPS === '1') exportArgs.push('--source-maps');
+const result = spawnSync('npx', exportArgs, {
   cwd: appDir,
   env,
   stdio: 'inherit',

@@ -1,0 +1,65 @@
+/**
+ * Cold start of several web builds side by side: `npx tsx bench/compare-web.ts rounds name=dir[=selector] …`
+ * (in e2e/). Each round opens every build once in a fresh context, in an order that rotates, and
+ * the medians are printed with the load average; for trying a change against the build before it.
+ */
+import os from 'node:os';
+import { launchBrowser, newPhoneContext } from '../harness/browser.js';
+import { startService, type Service } from '../harness/service.js';
+
+const [roundsArg, ...specs] = process.argv.slice(2);
+const rounds = Number(roundsArg);
+const sides = specs.map((spec) => {
+  const [name, dir, selector] = spec.split('=');
+  return { name: name!, dir: dir!, selector: selector ?? '[data-testid="register-to-login"]' };
+});
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+const services: Service[] = await Promise.all(sides.map((side) => startService({ WEB_DIR: side.dir })));
+const browser = await launchBrowser();
+const times = sides.map(() => [] as number[]);
+const loads: number[] = [];
+async function open(i: number): Promise<number> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript((sel) => {
+    const w = window as unknown as { __firstScreen?: number };
+    const observer = new MutationObserver(() => {
+      if (w.__firstScreen === undefined && document.querySelector(sel)) {
+        w.__firstScreen = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, sides[i]!.selector);
+  const page = await context.newPage();
+  await page.goto(services[i]!.baseUrl);
+  await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined);
+  const ms = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+  await context.close();
+  return ms;
+}
+try {
+  for (let i = 0; i < sides.length; i += 1) await open(i);
+  for (let r = 0; r < rounds; r += 1) {
+    loads.push(os.loadavg()[0]!);
+    for (let k = 0; k < sides.length; k += 1) {
+      const i = (r + k) % sides.length;
+      times[i]!.push(await open(i));
+    }
+  }
+  const base = median(times[0]!);
+  for (let i = 0; i < sides.length; i += 1) {
+    const m = median(times[i]!);
+    console.log(
+      `${sides[i]!.name.padEnd(12)} median ${m.toFixed(0)} ms (${(m / base).toFixed(2)} × ${sides[0]!.name})  runs ${times[i]!.map((t) => t.toFixed(0)).join(' ')}`,
+    );
+  }
+  console.log(`load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`);
+} finally {
+  await browser.close();
+  await Promise.all(services.map((s) => s.stop()));
+}
