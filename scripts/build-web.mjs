@@ -12,6 +12,11 @@ const env = {
   ...process.env,
   EXPO_PUBLIC_BASE_URL: process.env.EXPO_PUBLIC_BASE_URL || `http://localhost:${port}`,
   CI: '1',
+  // Exports nobody imports are dropped (most of react-native-paper's components, whose module
+  // bodies otherwise run, and write their styles, before the first screen). The Android build
+  // does not go through this script.
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 // The QR code picture of the support WeChat account follows the build's settings.
 const qr = spawnSync(process.execPath, [path.join(import.meta.dirname, 'generate-wechat-qr.mjs')], {
