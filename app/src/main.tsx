@@ -18,10 +18,10 @@ import { AppText } from './ui/AppText';
 import { AppStack } from './navigation/AppStack';
 import { AuthFutureContext } from './navigation/AuthGate';
 import { navigationRef, openAsOnlyScreen } from './navigation/navigationRef';
-import { IAPService } from './services/iapService';
 import { onUnauthorised } from './services/http';
 import { createQueryClient } from './state/queryClient';
 import { forgetPersistedQueries, persistOptions } from './state/persistence';
+import { forgetPurchaseToken } from './state/purchaseToken';
 import { SESSION_EXPIRED, SessionContext } from './state/session';
 import { wireConnectivity } from './platform/connectivity';
 import { MyApp } from './navigation/myApp';
@@ -90,7 +90,7 @@ export function MyAppRoot() {
       signingOut.current = true;
       try {
         await AuthService.clearToken();
-        IAPService.instance.clearToken();
+        await forgetPurchaseToken();
         await refreshAuth();
         openAsOnlyScreen('LoginPage');
         if (expired) showSnackBar({ message: SESSION_EXPIRED, color: colors.red });

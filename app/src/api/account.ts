@@ -1,17 +1,30 @@
-import { z } from 'zod';
 import { expectStatus, parseJson, RequestFailure } from '../services/http';
+import type { DeletionInfo } from './accountSchemas';
+import { loadAccountSchemas } from './loadAccountSchemas';
 import { request, requestJson } from './request';
+
+export type { DeletionInfo } from './accountSchemas';
 
 // The account requests carry no token; values are sent exactly as typed.
 
-export const loginReplySchema = z.object({ token: z.string() });
+/**
+ * The answers' schemas, loaded on demand while the request is on its way. A request's own
+ * failure is the one reported; the schemas' is reported only after an answer came.
+ */
+function schemas() {
+  const loading = loadAccountSchemas();
+  loading.catch(() => undefined);
+  return loading;
+}
 
 /** POST /api/user-login/: the new session's token. Any answer but 200 throws its ApiError. */
 export async function login(username: string, password: string): Promise<string> {
+  const loading = schemas();
   const response = expectStatus(
     await request('POST', '/api/user-login/', { feature: 'user_login' }, { username, password }),
     200,
   );
+  const { loginReplySchema } = await loading;
   const reply = loginReplySchema.safeParse(safeJson(response.text));
   if (!reply.success) throw new RequestFailure('服务器返回的登录信息无效，请稍后重试');
   return reply.data.token;
@@ -69,27 +82,19 @@ export async function resetPassword(reset: PasswordReset): Promise<void> {
   );
 }
 
-/** The account summary and the service's notice shown before a deletion. */
-export const deletionInfoSchema = z.object({
-  user_info: z.object({
-    username: z.string().nullish(),
-    email: z.string().nullish(),
-    date_joined: z.string().nullish(),
-  }),
-  notice: z.string().nullish(),
-});
-export type DeletionInfo = z.infer<typeof deletionInfoSchema>;
-
-export function getDeletionInfo(token: string): Promise<DeletionInfo> {
+export async function getDeletionInfo(token: string): Promise<DeletionInfo> {
+  const { deletionInfoSchema } = await schemas();
   return requestJson('GET', '/api/delete-account/', { feature: 'user_delete_account', token }, deletionInfoSchema);
 }
 
 /** DELETE /api/delete-account/ with the password: the service's confirmation, when it sends one. */
 export async function deleteAccount(token: string, password: string): Promise<string | null> {
+  const loading = schemas();
   const response = expectStatus(
     await request('DELETE', '/api/delete-account/', { feature: 'user_delete_account', token }, { password }),
     200,
   );
-  const reply = z.object({ message: z.string().nullish() }).safeParse(safeJson(response.text));
+  const { deletionReplySchema } = await loading;
+  const reply = deletionReplySchema.safeParse(safeJson(response.text));
   return reply.success && reply.data.message ? reply.data.message : null;
 }

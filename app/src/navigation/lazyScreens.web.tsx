@@ -1,39 +1,13 @@
 import React, { Suspense, lazy, type ComponentType } from 'react';
 import { View } from 'react-native';
-
-let shared: Promise<void> | undefined;
-
-/**
- * Loads, once, the chunk of the modules the lazy screens share. The page only names it
- * (scripts/build-web.mjs): the first screen does not need it. Without it (a development server)
- * there is nothing to wait for.
- */
-function sharedChunk(): Promise<void> {
-  const src = document.querySelector<HTMLMetaElement>('meta[name="shared-chunk"]')?.content;
-  if (!src) return Promise.resolve();
-  shared ??= new Promise<void>((resolve, reject) => {
-    const script = document.createElement('script');
-    script.src = src;
-    script.onload = () => resolve();
-    script.onerror = () => {
-      shared = undefined; // the next screen tries again
-      script.remove();
-      reject(new Error(`shared chunk failed to load: ${src}`));
-    };
-    document.head.appendChild(script);
-  });
-  return shared;
-}
+import { onDemand } from './onDemand';
 
 /**
  * A screen whose code is loaded when it is first shown (in the web build, a separate chunk),
  * so the first screen does not wait for the code of screens a first visit never opens.
  */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => {
-    await sharedChunk();
-    return { default: await load() };
-  });
+  const Loaded = lazy(async () => ({ default: await onDemand(load) }));
   function LazyScreen(props: P) {
     return (
       <Suspense fallback={<View style={{ flex: 1 }} />}>
