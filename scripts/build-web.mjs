@@ -28,8 +28,10 @@ const icons = spawnSync(process.execPath, [path.join(import.meta.dirname, 'gener
   stdio: 'inherit',
 });
 if (icons.status !== 0) process.exit(icons.status ?? 1);
-// WEB_SOURCE_MAPS=1 writes source maps beside the bundles, for e2e/bench/trace-web.ts to name modules.
-const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'];
+// WEB_SOURCE_MAPS=1 writes source maps beside the bundles, for e2e/bench/trace-web.ts to name
+// modules; WEB_OUT_DIR builds elsewhere than app/dist (to compare builds, e2e/bench/compare-web.ts).
+const outDir = path.resolve(appDir, process.env.WEB_OUT_DIR || 'dist');
+const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
 if (process.env.WEB_SOURCE_MAPS === '1') exportArgs.push('--source-maps');
 const result = spawnSync('npx', exportArgs, {
   cwd: appDir,
@@ -37,9 +39,9 @@ const result = spawnSync('npx', exportArgs, {
   stdio: 'inherit',
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
-deferSharedChunk(path.join(appDir, 'dist'));
+deferSharedChunk(outDir);
 // Brotli and gzip copies beside the files, for the service to send (plugins/external/static.ts).
-const { before, after } = precompress(path.join(appDir, 'dist'));
+const { before, after } = precompress(outDir);
 console.log(`build-web: ${(before / 1e6).toFixed(2)} MB of text files, ${(after / 1e6).toFixed(2)} MB as brotli`);
 
 /**
