@@ -46,7 +46,10 @@ const WORKER_MEMORY_BYTES = 1.5 * 2 ** 30;
  * several workers beat threads inside one; 7 × 2 was as fast as 15 × 1 in the same runs with
  * half the memory (2.8 against 5.1 GB for the process), and each worker holds about a gigabyte
  * while it reads a full-size photo. So: two threads a worker, and no more workers than half
- * the memory carries.
+ * the memory carries. Measured again once the threads stopped spinning (paddle_backend.ts),
+ * 42 photos at once, alternated, load 17–74: 7 × 2 368–792 photos/min, 7 × 1 294–741, 5 × 3
+ * 293–473, 4 × 2 212–269; one photo alone about the same on one thread or two (400–680 ms),
+ * and 1.2 GB a worker at the peak of a 2048 × 1536 photo.
  */
 export function defaultPoolSize(
   cores = os.availableParallelism(),
