@@ -58,13 +58,27 @@ describe('a cancelled analysis (the client closes the connection before the answ
       callWaiters = callWaiters.filter((w) => calls.length < w.n);
       return work;
     };
+    // Counts the photos handed to the OCR queue, so a test knows a request waits there.
+    const jobs = app.ocrJobs;
+    const submit = jobs.submit.bind(jobs);
+    jobs.submit = (job) => {
+      submitted += 1;
+      for (const w of submitWaiters.filter((w) => submitted >= w.n)) w.resolve();
+      submitWaiters = submitWaiters.filter((w) => submitted < w.n);
+      return submit(job);
+    };
     base = await app.listen({ host: '127.0.0.1', port: 0 });
   });
+  let submitted = 0;
+  let submitWaiters: { n: number; resolve: () => void }[] = [];
+  const queued = (n: number) =>
+    new Promise<void>((resolve) => (submitted >= n ? resolve() : submitWaiters.push({ n, resolve })));
   afterAll(() => t.close());
   beforeEach(() => {
     ocr.release();
     ocr.calls = 0;
     calls = [];
+    submitted = 0;
   });
 
   const upload = async (user: User): Promise<string> => {
@@ -167,5 +181,34 @@ describe('a cancelled analysis (the client closes the connection before the answ
       analyses: 1,
       charges: before.charges + 1,
     });
+  });
+
+  it('drops the photo of a request cancelled while it waits for a worker: never read, the bean given back', async () => {
+    const [reading, waiting] = [await createUser(app), await createUser(app)];
+    const readingName = await upload(reading);
+    const waitingName = await upload(waiting);
+    const before = await state(waiting);
+
+    // One worker: the first photo is being read, the second waits in the queue behind it.
+    const first = analyzeOverNetwork(reading, readingName);
+    await ocr.started();
+    const second = analyzeOverNetwork(waiting, waitingName);
+    await called(2);
+    await queued(2);
+    second.cancel();
+    await aborted(calls[1]!.signal);
+    ocr.release();
+
+    expect(((await first.answer) as Response).status).toBe(200);
+    expect(await calls[1]!.work).toEqual({ kind: 'cancelled' });
+    expect(ocr.calls).toBe(1);
+    expect(await state(waiting)).toEqual({ ...before, beans_held: 0 });
+
+    // Asked again, the photo is read and charged as any other.
+    const retry = analyzeOverNetwork(waiting, waitingName);
+    await ocr.started(2);
+    ocr.release();
+    expect(((await retry.answer) as Response).status).toBe(200);
+    expect(await state(waiting)).toMatchObject({ analyses: 1, charges: before.charges + 1, beans_held: 0 });
   });
 });

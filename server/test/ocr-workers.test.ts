@@ -144,6 +144,46 @@ describe(`OCR jobs in the database for worker processes (${testDatabaseUrl ? 'Po
     expect(response.statusCode).toBe(200);
     expect(await t.app.ledger.balance(t.app.db, user.id)).toBe(2);
   });
+
+  it('drops the job of a request cancelled while it waits: no worker reads it, and the bean is given back', async () => {
+    const user = await createUser(t.app);
+    const body = await multipartFile(await renderLabel(['配料：小麦粉']), { type: 'image/png' });
+    const uploaded = await t.app.inject({
+      method: 'POST',
+      url: '/api/upload-image/',
+      payload: body.payload,
+      headers: { ...user.auth, ...body.headers },
+    });
+    const { filename } = uploaded.json() as { filename: string };
+    const base = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const controller = new AbortController();
+    const answer = fetch(`${base}/api/analyze-ingredients/`, {
+      method: 'POST',
+      headers: { ...user.auth, 'content-type': 'application/json' },
+      body: JSON.stringify({ filename }),
+      signal: controller.signal,
+    }).catch((error: unknown) => error);
+    await waitForJob('queued');
+    controller.abort();
+    expect(await answer).toBeInstanceOf(Error);
+
+    // At its next look for the result the request finds nobody waits for it, and takes its row away.
+    for (;;) {
+      const left = await t.app.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM ocr_jobs WHERE user_id = ?', [user.id]);
+      if (left!.n === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    let reads = 0;
+    const engine: OcrEngine = { readLines: async () => ((reads += 1), LIST) };
+    const worker = createOcrWorker({ db: t.app.db, clock, storage: t.app.storage, engine });
+    expect(await worker.runOnce()).toBe(false);
+    expect(reads).toBe(0);
+    for (;;) {
+      const held = await t.app.db.get<{ beans_held: number }>('SELECT beans_held FROM users WHERE id = ?', [user.id]);
+      if (held!.beans_held === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  });
 });
 
 describe(`a worker process killed mid-job (${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'})`, () => {

@@ -68,6 +68,8 @@ export interface AnalysisInput {
   profile: AnalysisProfile | undefined;
   /** Whose photo it is: the OCR queue bounds the work per user. */
   userId?: number;
+  /** Whether every request waiting for this analysis has gone (the OCR queue then drops the photo). */
+  abandoned?: () => boolean;
 }
 
 export interface AnalysisOutput {
@@ -283,8 +285,8 @@ export function analyzeLines(
 /** OCR, then the ingredient list, the knowledge base, the scoring rules and the report. */
 export function createLabelAnalyzer(ocr: OcrEngine, knowledge: AdditiveKnowledge): Analyzer {
   return {
-    async analyze({ photo, profile, userId }) {
-      const lines = await ocr.readLines(photo, { userId });
+    async analyze({ photo, profile, userId, abandoned }) {
+      const lines = await ocr.readLines(photo, { userId, abandoned });
       return analyzeLines(lines, profile, knowledge);
     },
   };

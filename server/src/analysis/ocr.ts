@@ -15,6 +15,11 @@ export interface OcrLine {
 /** Whose photo is read: queues bound the work per user. */
 export interface OcrContext {
   userId?: number;
+  /**
+   * Whether everyone waiting for this photo has gone (the request was cancelled); asked when a
+   * worker comes free for it, so a photo nobody waits for any more is not read.
+   */
+  abandoned?: () => boolean;
 }
 
 /** A photo in the object store: its key, and its bytes, read only when a worker is free for it. */

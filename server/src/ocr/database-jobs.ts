@@ -4,7 +4,7 @@ import type { Clock } from '../app.js';
 import type { OcrEngine, OcrLine } from '../analysis/ocr.js';
 import type { Database } from '../db/database.js';
 import { readObject, type ObjectStore } from '../storage/store.js';
-import { OcrUnavailableError, QueueFullError, type OcrJobs, type QueueLimits } from './jobs.js';
+import { OcrAbandonedError, OcrUnavailableError, QueueFullError, type OcrJobs, type QueueLimits } from './jobs.js';
 
 export interface DatabaseJobOptions {
   db: Database;
@@ -77,6 +77,8 @@ export function createDatabaseJobs(options: DatabaseJobOptions): OcrJobs {
             throw new Error(`OCR failed: ${row.error ?? 'unknown'}`);
           }
           if (closed) throw new Error('OCR queue closed');
+          // Its row goes (below), so a worker that has not claimed it never reads it.
+          if (job.abandoned?.()) throw new OcrAbandonedError();
           // No worker took it or finished it in time: too few workers, or none running.
           if (performance.now() - started > timeoutMs) throw new OcrUnavailableError(`OCR job ${id} timed out`);
           await sleep(pollMs);

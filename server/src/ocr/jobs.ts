@@ -5,6 +5,8 @@ export interface OcrJob {
   userId: number;
   /** The stored photo. */
   photo: PhotoSource;
+  /** Whether nobody waits for it any more: then it is dropped before it is read. */
+  abandoned?: () => boolean;
 }
 
 /**
@@ -54,6 +56,13 @@ export class OcrUnavailableError extends Error {
     readonly retryAfterSeconds = 60,
   ) {
     super(message);
+  }
+}
+
+/** The job was dropped unread: every request waiting for it had gone. */
+export class OcrAbandonedError extends Error {
+  constructor() {
+    super('OCR job dropped: nobody waits for it');
   }
 }
 
@@ -121,6 +130,11 @@ export function createLocalJobs(
       // To the back of the line with whatever else this user has waiting.
       queues.delete(userId);
       if (jobs.length > 0) queues.set(userId, jobs);
+      if (entry.job.abandoned?.()) {
+        // Its place goes to the next job, of this user or another.
+        entry.reject(new OcrAbandonedError());
+        continue;
+      }
       run(entry);
     }
   };

@@ -16,7 +16,7 @@ import {
   type StoredItem,
 } from '../../analysis/analyzer.js';
 import { splitIngredients, type ParsedItem } from '../../analysis/parse.js';
-import { OcrUnavailableError, QueueFullError } from '../../ocr/jobs.js';
+import { OcrAbandonedError, OcrUnavailableError, QueueFullError } from '../../ocr/jobs.js';
 import { calendarDay } from './checkins.js';
 import { HoldExistsError, InsufficientBeansError } from './ledger.js';
 import type { UploadRow } from './uploads.js';
@@ -297,7 +297,10 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
   const analyzer =
     app.deps.analyzer ??
     createLabelAnalyzer(
-      { readLines: (photo, context) => app.ocrJobs.submit({ userId: context?.userId ?? 0, photo }) },
+      {
+        readLines: (photo, context) =>
+          app.ocrJobs.submit({ userId: context?.userId ?? 0, photo, abandoned: context?.abandoned }),
+      },
       app.additives,
     );
   const price = app.config.beansPerAnalysis;
@@ -426,8 +429,10 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       const profile = await currentProfile(userId);
       let output;
       try {
-        output = await analyzer.analyze({ photo: app.uploads.photo(upload), profile, userId });
+        output = await analyzer.analyze({ photo: app.uploads.photo(upload), profile, userId, abandoned });
       } catch (error) {
+        // Cancelled while it waited for a worker: `abandoned` has marked the run as ending uncharged.
+        if (error instanceof OcrAbandonedError) return { kind: 'cancelled' };
         if (error instanceof NoIngredientListError) {
           await countFailure(userId);
           return { kind: 'no_ingredient_list' };
