@@ -6,14 +6,13 @@ import { AppText, AppTextField, FieldIcon } from '../../../ui/AppText';
 import { colors, fontSize, lineHeight, radius, readable, spacing } from '../../../ui/theme';
 import type { Draft, DraftErrors } from '../hooks/useProfileDraft';
 import { openAgeSelectSheet } from './AgeSelectSheet';
-import { DropDown } from './DropDown';
+import { DropDown, useFloatingLabel } from './DropDown';
 import { Section } from './Section';
 
 const GENDER_MIN = 110;
 const GENDER_MAX = 150;
 const GENDER_SHARE = 0.28;
 const FIELD_HEIGHT = 50;
-const LABEL_OFFSET = -9;
 
 /** 0.28 of the screen width, kept between 110 and 150. */
 export function computeGenderFieldWidth(screenWidth: number): number {
@@ -29,11 +28,12 @@ function AvatarSelector({
   avatar: string;
   onSelect: (value: string) => void;
 }) {
+  const floating = useFloatingLabel();
   const face = (emoji: string) => <AppText style={styles.avatarEmoji}>{emoji}</AppText>;
   if (options.length === 0) {
     return (
-      <View style={styles.avatarFixed} testID="avatar-fixed">
-        <AppText style={styles.avatarLabel}>头像</AppText>
+      <View style={[styles.avatarFixed, floating.box]} testID="avatar-fixed">
+        <AppText style={[styles.avatarLabel, floating.label]}>头像</AppText>
         {face(avatar)}
       </View>
     );
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
   ageField: { flex: 1 },
   input: { backgroundColor: colors.white },
   avatarFixed: {
-    height: FIELD_HEIGHT,
+    minHeight: FIELD_HEIGHT,
     marginTop: spacing.xs + spacing.xxs,
     borderWidth: 1,
     borderColor: colors.lightGrey,
@@ -159,7 +159,6 @@ const styles = StyleSheet.create({
   },
   avatarLabel: {
     position: 'absolute',
-    top: LABEL_OFFSET,
     left: spacing.sm,
     paddingHorizontal: spacing.xs,
     fontSize: fontSize.caption,

@@ -1,6 +1,7 @@
 import React, { useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Portal, Surface, TouchableRipple } from 'react-native-paper';
+import { useTextScale } from '../../../platform/fontScale';
 import { AppText } from '../../../ui/AppText';
 import {
   colors,
@@ -32,6 +33,21 @@ const ITEM_HEIGHT = 48;
 const FIELD_HEIGHT = 50;
 /** The floating label sits across the outline. */
 const LABEL_OFFSET = -9;
+/** How far the label (a caption's tight line, 16) reaches below the outline into the box. */
+const LABEL_INSIDE = 7;
+
+/**
+ * The outlined box's padding and its label's place under a text scale: the label grows with the
+ * text, so it sits higher across the outline and the box keeps its contents clear of it (at
+ * 200 % the label was drawn over the value).
+ */
+export function useFloatingLabel() {
+  const scale = useTextScale();
+  return {
+    box: { paddingVertical: Math.round(LABEL_INSIDE * scale) },
+    label: { top: Math.round(LABEL_OFFSET * scale) },
+  };
+}
 const MIN_LIST_WIDTH = 112;
 
 /**
@@ -59,6 +75,7 @@ export function DropDown<T>({
 }) {
   const anchor = useRef<View>(null);
   const [open, setOpen] = useState(false);
+  const floating = useFloatingLabel();
   // Where the selector stands on screen; the list stays invisible until it is known.
   const [place, setPlace] = useState<Place | null>(null);
   const window = useWindowDimensions();
@@ -93,9 +110,9 @@ export function DropDown<T>({
           accessibilityState={{ expanded: open, disabled: !!disabled }}
           disabled={disabled}
           onPress={openList}
-          style={[styles.box, open && styles.boxOpen]}
+          style={[styles.box, floating.box, open && styles.boxOpen]}
         >
-          <AppText style={styles.label}>{label}</AppText>
+          <AppText style={[styles.label, floating.label]}>{label}</AppText>
           <View style={styles.valueRow}>
             <View style={styles.value}>
               {typeof shown === 'string' ? <AppText style={styles.valueText}>{shown}</AppText> : shown}
@@ -152,7 +169,7 @@ export function DropDown<T>({
 const styles = StyleSheet.create({
   // The outline and floating label of the neighbouring outlined text fields.
   box: {
-    height: FIELD_HEIGHT,
+    minHeight: FIELD_HEIGHT,
     marginTop: spacing.xs + spacing.xxs,
     borderWidth: 1,
     borderColor: colors.grey,
@@ -170,7 +187,6 @@ const styles = StyleSheet.create({
   },
   label: {
     position: 'absolute',
-    top: LABEL_OFFSET,
     left: spacing.sm,
     paddingHorizontal: spacing.xs,
     fontSize: fontSize.caption,
