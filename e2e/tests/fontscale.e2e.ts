@@ -168,7 +168,8 @@ describe('layouts at the largest text size', () => {
         parent.appendChild(element);
         return element;
       };
-      // A label cut to an ellipsis, text in a box too low for it, and a row wider than the screen.
+      // A label cut to an ellipsis, text in a box too low for it, a row wider than the screen,
+      // and a floating label over a field's value.
       add(
         'position:fixed;top:0;left:0;width:80px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis',
         '一个很长的按钮标签',
@@ -176,6 +177,9 @@ describe('layouts at the largest text size', () => {
       const low = add('position:fixed;top:100px;left:0;width:100px;height:20px;overflow:hidden', '');
       add('font-size:16px;line-height:20px', '三行文字三行文字三行文字三行文字', low);
       add('position:fixed;top:200px;left:0;white-space:nowrap', '一行放不下的文字一行放不下的文字一行放不下的文字');
+      const field = add('position:fixed;top:300px;left:0;width:200px;height:40px', '');
+      add('position:absolute;top:0;left:0;font-size:24px;line-height:32px', '性别', field);
+      add('position:absolute;top:8px;left:0;font-size:32px;line-height:40px', '女性', field);
     });
     const faults = await layoutFaults(page);
     expect(faults).toEqual([
@@ -183,6 +187,7 @@ describe('layouts at the largest text size', () => {
       expect.stringMatching(/^三行文字.*: cut off by its container's height/),
       // The page itself clips (the body hides what overflows it).
       expect.stringMatching(/^一行放不下的文字.*: cut off at the side of its container/),
+      '性别: drawn over 女性',
     ]);
   });
 });
