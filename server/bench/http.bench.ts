@@ -4,9 +4,10 @@
  * analyses of one user) and page 1 against the profile GET. Each side runs in turn, several
  * rounds, alternating which goes first; the figures are the medians of the rounds.
  */
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { load, median, quick, report, round, startBareFastify, startService, type LoadResult } from './lib.js';
+import { load, median, quick, report, round, settled, startBareFastify, startService, type LoadResult } from './lib.js';
 
 const ROUNDS = quick ? 1 : 3;
 const SECONDS = quick ? 2 : 5;
@@ -29,6 +30,12 @@ async function alternate(
   }
   return results;
 }
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
 
 function failures(results: LoadResult[]): number {
   return results.reduce((sum, result) => sum + result.failures, 0);
@@ -81,6 +88,7 @@ try {
   const profile = await service.api('GET', '/api/user-profile/', undefined, token);
   if (profile.status !== 200) throw new Error(`profile GET: ${profile.status}`);
   bare = await startBareFastify('/api/user-profile/', profile.json);
+  const waited = await settled(service.pid);
 
   const profileUrl = `${service.baseUrl}/api/user-profile/`;
   const bareUrl = `${bare.baseUrl}/api/user-profile/`;
@@ -88,13 +96,15 @@ try {
   await load(profileUrl, { connections: 50, seconds: 1, headers });
   await load(bareUrl, { connections: 50, seconds: 1 });
   const profileRuns = await alternate({
-    service: () => load(profileUrl, { connections: 50, seconds: SECONDS, headers }),
-    bare: () => load(bareUrl, { connections: 50, seconds: SECONDS }),
+    service: () => load(profileUrl, { connections: 50, seconds: SECONDS, headers, pid: service.pid }),
+    bare: () => load(bareUrl, { connections: 50, seconds: SECONDS, pid: bare!.pid }),
   });
   const serviceRps = medianOf(profileRuns.service!, 'requestsPerSecond');
   const bareRps = medianOf(profileRuns.bare!, 'requestsPerSecond');
   const p99 = medianOf(profileRuns.service!, 'p99');
   const ratio = serviceRps / bareRps;
+  const serviceCpu = medianOf(profileRuns.service!, 'cpuPerRequest');
+  const bareCpu = medianOf(profileRuns.bare!, 'cpuPerRequest');
   report({
     id: 'profile-get',
     figure: 'signed-in GET /api/user-profile/, 50 connections',
@@ -104,7 +114,10 @@ try {
     ratio: round(ratio),
     goal: '≥ 0.5 ×, p99 ≤ 10 ms',
     met: ratio >= 0.5 && p99 <= 10 && failures(profileRuns.service!) === 0,
-    note: `p99 ${p99} ms (bare ${medianOf(profileRuns.bare!, 'p99')} ms); failed answers ${failures(profileRuns.service!)}`,
+    note:
+      `p99 ${p99} ms (bare ${medianOf(profileRuns.bare!, 'p99')} ms); failed answers ${failures(profileRuns.service!)}; ` +
+      `CPU per request ${round(serviceCpu, 0)} µs vs bare ${round(bareCpu, 0)} µs (${round(bareCpu / serviceCpu)} ×); ` +
+      `load ${loadAverage()}; service settled after ${round(waited / 1000, 1)} s`,
   });
 
   const userId = Number((profile.json as { user_info: { id: string } }).user_info.id);
@@ -114,7 +127,7 @@ try {
   if (check.status !== 200 || (check.json as { results: unknown[] }).results.length !== 10) {
     throw new Error(`history page 1000: ${check.status}`);
   }
-  const historyLoad = { connections: 10, seconds: quick ? 2 : 3, headers };
+  const historyLoad = { connections: 10, seconds: quick ? 2 : 3, headers, pid: service.pid };
   await load(historyUrl(1), { ...historyLoad, seconds: 1 });
   await load(historyUrl(1000), { ...historyLoad, seconds: 1 });
   const historyRuns = await alternate({
@@ -148,6 +161,9 @@ try {
     ratio: round(firstRatio),
     goal: '≤ 3 ×',
     met: firstRatio <= 3,
+    note:
+      `CPU per request ${round(medianOf(historyRuns.first!, 'cpuPerRequest'), 0)} µs vs ` +
+      `${round(medianOf(historyRuns.profile!, 'cpuPerRequest'), 0)} µs; load ${loadAverage()}`,
   });
 } finally {
   await bare?.stop();

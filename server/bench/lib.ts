@@ -3,7 +3,7 @@
  * throw-away data directory, a signed-in user, bounded load runs, medians, and the one line
  * format `npm run bench` collects (see bench/README.md at the repository root).
  */
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { spawn, execFile, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -196,7 +196,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
 export async function startBareFastify(
   route: string,
   body: unknown,
-): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+): Promise<{ baseUrl: string; pid: number; stop(): Promise<void> }> {
   const port = await freePort();
   const script = `
     import Fastify from 'fastify';
@@ -213,7 +213,45 @@ export async function startBareFastify(
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitForHttp(`${baseUrl}${route}`, child, log.tail);
-  return { baseUrl, stop: () => stopChild(child).finally(log.close) };
+  return { baseUrl, pid: child.pid!, stop: () => stopChild(child).finally(log.close) };
+}
+
+let clockTicks: number | undefined;
+
+/**
+ * CPU time (ms) a process and its descendants have used so far (tsx runs the service in a child
+ * of its own); NaN where /proc is not there. On a busy machine the throughput of both sides
+ * follows the load, while the CPU a request costs moves much less.
+ */
+export function processCpuMs(pid: number): number {
+  try {
+    clockTicks ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    const own = ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks;
+    const children = fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .split(' ')
+      .filter(Boolean)
+      .map(Number);
+    return children.reduce((sum, child) => sum + processCpuMs(child), own);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * Waits (at most `limitMs`) until the process uses less than a tenth of a core over half a
+ * second: the service loads its OCR models in worker threads after it starts listening, and
+ * that work would be counted against whatever is measured first. Returns the time waited.
+ */
+export async function settled(pid: number, limitMs = 60_000): Promise<number> {
+  const start = Date.now();
+  for (;;) {
+    const before = processCpuMs(pid);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const used = processCpuMs(pid) - before;
+    if (!(used >= 50) || Date.now() - start > limitMs) return Date.now() - start;
+  }
 }
 
 export interface LoadResult {
@@ -223,14 +261,17 @@ export interface LoadResult {
   mean: number;
   /** Answers other than 2xx, errors and time-outs. */
   failures: number;
+  /** CPU µs of the answering process per request, when its pid was given (NaN without /proc). */
+  cpuPerRequest: number;
 }
 
 /** GET `url` from `connections` connections for `seconds` seconds (bounded, 127.0.0.1 only). */
 export async function load(
   url: string,
-  options: { connections: number; seconds: number; headers?: Record<string, string> },
+  options: { connections: number; seconds: number; headers?: Record<string, string>; pid?: number },
 ): Promise<LoadResult> {
   if (!new URL(url).hostname.startsWith('127.')) throw new Error(`load only goes to 127.0.0.1: ${url}`);
+  const cpuBefore = options.pid === undefined ? Number.NaN : processCpuMs(options.pid);
   const result = await autocannon({
     url,
     connections: options.connections,
@@ -244,5 +285,7 @@ export async function load(
     p99: result.latency.p99,
     mean: result.latency.mean,
     failures: result.non2xx + result.errors + result.timeouts,
+    cpuPerRequest:
+      options.pid === undefined ? Number.NaN : ((processCpuMs(options.pid) - cpuBefore) * 1000) / result.requests.total,
   };
 }
