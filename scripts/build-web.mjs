@@ -40,6 +40,7 @@ const result = spawnSync('npx', exportArgs, {
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 deferSharedChunk(outDir);
+warmStorage(outDir);
 // Brotli and gzip copies beside the files, for the service to send (plugins/external/static.ts).
 const { before, after } = precompress(outDir);
 console.log(`build-web: ${(before / 1e6).toFixed(2)} MB of text files, ${(after / 1e6).toFixed(2)} MB as brotli`);
@@ -63,4 +64,20 @@ function deferSharedChunk(dist) {
     return;
   }
   fs.writeFileSync(file, html.replace(tag, `<meta name="shared-chunk" content="${found[1]}">`));
+}
+
+/**
+ * The first touch of the page's local storage (where the token is kept) is a synchronous trip
+ * to the browser's storage, several milliseconds on a fresh page and tens on a busy machine.
+ * Touched from the head, it happens while the main thread waits for the first chunk, not in
+ * the start-up between the chunk and the first screen.
+ */
+function warmStorage(dist) {
+  const file = path.join(dist, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const charset = '<meta charset="utf-8" />';
+  if (!html.includes(charset))
+    throw new Error('build-web: index.html has no charset tag to put the storage warm-up after');
+  const script = '<script>try{window.localStorage.length}catch(e){}</script>';
+  fs.writeFileSync(file, html.replace(charset, `${charset}\n    ${script}`));
 }
