@@ -59,6 +59,7 @@ describe('web addresses', () => {
   });
 
   it.each([
+    ['', [['Gate', null]]],
     ['/', [['Gate', null]]],
     ['/?tab=settings', [['Gate', { tab: 'settings' }]]],
     ['/?tab=nonsense', [['Gate', { tab: 'home' }]]],

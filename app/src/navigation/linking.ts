@@ -106,8 +106,15 @@ function addressParams(route: Route): object | undefined {
   return kept.length > 0 ? Object.fromEntries(kept) : undefined;
 }
 
+// The address every first visit opens, and its state, answered without React Navigation
+// building its table of every screen's path, which it does on its first use (several
+// milliseconds of the first screen's start).
+const isBareHome = (routes: readonly Route[]) =>
+  routes.length === 1 && routes[0]!.name === 'Gate' && addressParams(routes[0]!) === undefined;
+
 /** The address of a navigation state: the focused screen's path and its allowed inputs. */
 export function getPathFromState(state: State): string {
+  if (isBareHome(state.routes as Route[])) return '/';
   const routes = (state.routes as Route[]).map((route) => ({ name: route.name, params: addressParams(route) }));
   return pathFromState({ ...state, routes } as State, config);
 }
@@ -141,6 +148,7 @@ function restorable(route: Route): Route {
  * that names no screen opens home.
  */
 export function getStateFromPath(path: string) {
+  if (path === '' || path === '/') return { index: 0, routes: [{ name: 'Gate' }] as Route[] };
   const parsed = stateFromPath<RootStackParamList>(path, config);
   const last = parsed?.routes[parsed.routes.length - 1] as Route | undefined;
   const shown = restorable(last && last.name in addresses ? last : { name: 'Gate' });
