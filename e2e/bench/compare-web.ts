@@ -25,20 +25,23 @@ const times = sides.map(() => [] as number[]);
 const loads: number[] = [];
 async function open(i: number): Promise<number> {
   const context = await newPhoneContext(browser);
+  let seen!: (ms: number) => void;
+  const shown = new Promise<number>((resolve) => (seen = resolve));
+  // Told through a binding, so nothing of Playwright's is evaluated in the page meanwhile.
+  await context.exposeBinding('__benchFirstScreen', (_source, ms: number) => seen(ms));
   await context.addInitScript((sel) => {
-    const w = window as unknown as { __firstScreen?: number };
+    const w = window as unknown as { __benchFirstScreen: (ms: number) => void };
     const observer = new MutationObserver(() => {
-      if (w.__firstScreen === undefined && document.querySelector(sel)) {
-        w.__firstScreen = performance.now();
+      if (document.querySelector(sel)) {
         observer.disconnect();
+        w.__benchFirstScreen(performance.now());
       }
     });
     observer.observe(document, { childList: true, subtree: true });
   }, sides[i]!.selector);
   const page = await context.newPage();
-  await page.goto(services[i]!.baseUrl);
-  await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined);
-  const ms = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+  await page.goto(services[i]!.baseUrl, { waitUntil: 'commit' });
+  const ms = await shown;
   await context.close();
   return ms;
 }

@@ -72,13 +72,17 @@ function moduleOf(frame: ProfileNode['callFrame']): string {
 
 async function traceOnce(browser: Browser, baseUrl: string, index: number) {
   const context = await newPhoneContext(browser);
+  let seen!: (ms: number) => void;
+  const shown = new Promise<number>((resolve) => (seen = resolve));
+  // Told through a binding, so no script of Playwright's runs in the page during the trace.
+  await context.exposeBinding('__benchFirstScreen', (_source, ms: number) => seen(ms));
   await context.addInitScript((sel) => {
-    const w = window as unknown as { __firstScreen?: number };
+    const w = window as unknown as { __benchFirstScreen: (ms: number) => void };
     const observer = new MutationObserver(() => {
-      if (w.__firstScreen === undefined && document.querySelector(sel)) {
-        w.__firstScreen = performance.now();
-        performance.mark('first-screen');
+      if (document.querySelector(sel)) {
         observer.disconnect();
+        performance.mark('first-screen');
+        w.__benchFirstScreen(performance.now());
       }
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -95,9 +99,8 @@ async function traceOnce(browser: Browser, baseUrl: string, index: number) {
       'disabled-by-default-v8.cpu_profiler',
     ],
   });
-  await page.goto(baseUrl);
-  await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined);
-  const firstScreen = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  const firstScreen = await shown;
   const buffer = await browser.stopTracing();
   await context.close();
   fs.mkdirSync(outDir, { recursive: true });

@@ -41,6 +41,8 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const MB = 1024 * 1024;
+const withTimeout = <T>(promise: Promise<T>, ms: number, message: string) =>
+  Promise.race([promise, new Promise<never>((_, reject) => setTimeout(() => reject(new Error(message)), ms).unref())]);
 const mb = (bytes: number) => round(bytes / MB);
 
 function build(): string {
@@ -74,15 +76,22 @@ interface FirstLoad {
   wireBytes: number;
 }
 
-/** A fresh context (empty cache) opening `baseUrl` until `selector` is on the page and the network is idle. */
+/**
+ * A fresh context (empty cache) opening `baseUrl` until `selector` is on the page and the network
+ * is idle. The page reports the moment through a binding: waiting with an evaluation instead
+ * would have Playwright compile its own scripts in the page during the start being measured.
+ */
 async function firstLoad(browser: Browser, baseUrl: string, selector: string): Promise<FirstLoad> {
   const context = await newPhoneContext(browser);
+  let seen!: (ms: number) => void;
+  const shown = new Promise<number>((resolve) => (seen = resolve));
+  await context.exposeBinding('__benchFirstScreen', (_source, ms: number) => seen(ms));
   await context.addInitScript((sel) => {
-    const w = window as unknown as { __firstScreen?: number };
+    const w = window as unknown as { __benchFirstScreen: (ms: number) => void };
     const observer = new MutationObserver(() => {
-      if (w.__firstScreen === undefined && document.querySelector(sel)) {
-        w.__firstScreen = performance.now();
+      if (document.querySelector(sel)) {
         observer.disconnect();
+        w.__benchFirstScreen(performance.now());
       }
     });
     observer.observe(document, { childList: true, subtree: true });
@@ -99,15 +108,8 @@ async function firstLoad(browser: Browser, baseUrl: string, selector: string): P
       })(),
     );
   });
-  await page.goto(baseUrl);
-  await page.waitForFunction(
-    () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
-    null,
-    {
-      timeout: 120_000,
-    },
-  );
-  const ms = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+  await page.goto(baseUrl, { waitUntil: 'commit' });
+  const ms = await withTimeout(shown, 120_000, `${selector} never appeared at ${baseUrl}`);
   await page.waitForLoadState('networkidle');
   const all = await Promise.all(sizes);
   await context.close();
@@ -236,7 +238,9 @@ try {
   await sides.app();
   await sides.blank();
   const runs: Record<'app' | 'blank', FirstLoad[]> = { app: [], blank: [] };
+  const loads: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
+    loads.push(os.loadavg()[0]!);
     const order = i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
     for (const side of order) runs[side].push(await sides[side]());
   }
@@ -252,7 +256,7 @@ try {
     ratio: round(startRatio),
     goal: '≤ 1.3 ×',
     met: startRatio <= 1.3,
-    note: `median of ${ROUNDS} fresh contexts each`,
+    note: `median of ${ROUNDS} fresh contexts each; load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`,
   });
   const jsRatio = of('app', 'jsBytes') / of('blank', 'jsBytes');
   report({
