@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OcrEngine, OcrLine } from '../src/analysis/ocr.js';
 import { createLocalJobs, QueueFullError, type QueueLimits } from '../src/ocr/jobs.js';
+import { defaultPoolSize, usableMemory } from '../src/ocr/pool.js';
 
 /**
  * An engine whose reads end when the test says, each after the time the test gives it on a
@@ -76,4 +77,20 @@ describe('the OCR queue in front of the workers', () => {
       expect(await settle(later)).toBe('answered');
     },
   );
+});
+
+describe('the size of the OCR pool', () => {
+  const GB = 2 ** 30;
+
+  it.each([
+    // No container limit: Node reads 0, or (cgroup v2 "max") a number past the machine's memory.
+    { total: 24 * GB, limit: 0, memory: 24 * GB, workers: 7 },
+    { total: 24 * GB, limit: 2 ** 64, memory: 24 * GB, workers: 7 },
+    // A container of 4 GB on the same machine: one worker, not seven that would not fit.
+    { total: 24 * GB, limit: 4 * GB, memory: 4 * GB, workers: 1 },
+    { total: 24 * GB, limit: 12 * GB, memory: 12 * GB, workers: 4 },
+  ])('on 15 cores, $total bytes and a limit of $limit: $workers workers', ({ total, limit, memory, workers }) => {
+    expect(usableMemory(total, limit)).toBe(memory);
+    expect(defaultPoolSize(15, 2, usableMemory(total, limit))).toEqual({ workers, threadsPerWorker: 2 });
+  });
 });

@@ -54,11 +54,20 @@ const WORKER_MEMORY_BYTES = 1.5 * 2 ** 30;
 export function defaultPoolSize(
   cores = os.availableParallelism(),
   threadsPerWorker = cores >= 4 ? 2 : 1,
-  memory = os.totalmem(),
+  memory = usableMemory(),
 ): { workers: number; threadsPerWorker: number } {
   const byCores = Math.floor(cores / threadsPerWorker);
   const byMemory = Math.floor(memory / 2 / WORKER_MEMORY_BYTES);
   return { workers: Math.max(1, Math.min(byCores, byMemory)), threadsPerWorker };
+}
+
+/**
+ * The memory this process may use: the machine's, or a container's limit where that is less (a
+ * pool sized by the machine's memory inside a smaller container is killed at its first burst).
+ * No limit reads as 0 or as a number larger than the machine.
+ */
+export function usableMemory(total = os.totalmem(), limit = process.constrainedMemory?.() ?? 0): number {
+  return limit > 0 ? Math.min(total, limit) : total;
 }
 
 const here = import.meta.url;
