@@ -75,7 +75,8 @@ const styles = StyleSheet.create({
     paddingLeft: spacing.sm,
     paddingRight: spacing.lg,
   },
-  icon: { width: ICON_BOX, height: ICON_BOX, alignItems: 'center', justifyContent: 'center' },
+  // At least the drawn box; an emoji grown with the text widens it rather than reaching the name.
+  icon: { minWidth: ICON_BOX, minHeight: ICON_BOX, alignItems: 'center', justifyContent: 'center' },
   emoji: { fontSize: fontSize.titleLarge, lineHeight: lineHeight.relaxed },
   checkBadge: {
     position: 'absolute',
