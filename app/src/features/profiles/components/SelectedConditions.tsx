@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Icon, IconButton } from 'react-native-paper';
 import { SEVERITIES, SEVERITY_LABELS, type DiseaseType, type Severity } from '../../../api/healthProfiles';
+import { useTextScale } from '../../../platform/fontScale';
 import { AppText } from '../../../ui/AppText';
 import { SnackBarClearance } from '../../../ui/snackbar';
 import {
@@ -19,6 +20,11 @@ import { SEVERITY_COLORS, shade } from '../catalogue';
 
 /** The share of the window the picked list may take before it scrolls. */
 const LIST_SHARE = 0.3;
+/**
+ * From this text scale on the summary and heading scroll with the picks: standing above them
+ * they took most of a landscape screen, leaving the list above a sliver.
+ */
+const LARGE_TEXT = 1.5;
 
 export interface ConditionPick {
   disease: DiseaseType;
@@ -79,20 +85,27 @@ export function SelectedConditions({
   onConfirm: () => void;
 }) {
   const { height } = useWindowDimensions();
-  return (
-    // Docked at the bottom: snack bars ("已添加…") are shown above it, not over 确认添加.
-    <SnackBarClearance style={styles.panel} testID="severity-panel">
+  const large = useTextScale() >= LARGE_TEXT;
+  const summary = (
+    <>
       <View style={styles.selectedLine}>
         <Icon source="medical-bag" size={iconSize.md} color={readable.accent} />
-        <AppText style={styles.selectedText} numberOfLines={2} accessibilityLiveRegion="polite">
+        <AppText style={styles.selectedText} numberOfLines={large ? undefined : 2} accessibilityLiveRegion="polite">
           {`已选择：${picks.map((p) => p.disease.name).join('、')}`}
         </AppText>
       </View>
       <AppText variant="titleSmall" style={styles.heading}>
         请选择严重程度
       </AppText>
+    </>
+  );
+  return (
+    // Docked at the bottom: snack bars ("已添加…") are shown above it, not over 确认添加.
+    <SnackBarClearance style={styles.panel} testID="severity-panel">
+      {large ? null : summary}
       {/* A long selection scrolls here, so the list above keeps most of a small screen. */}
       <ScrollView style={{ maxHeight: height * LIST_SHARE }}>
+        {large ? summary : null}
         {picks.map(({ disease, severity }) => (
           <View key={disease.id} style={styles.pick} testID={`pick-${disease.id}`}>
             <View style={styles.pickHead}>
