@@ -115,6 +115,9 @@ describe('layouts at the largest text size', () => {
     await guest.getByTestId('register-to-login').click();
     await guest.getByTestId('login-submit').waitFor();
     await check(guest, 'login');
+    await visible(guest.getByTestId('login-forgot-password')).click();
+    await text(guest, '请输入您的注册邮箱').waitFor();
+    await check(guest, 'password-reset');
 
     const page = await open(viewport, true);
     await text(page, '拍照').waitFor();
@@ -139,6 +142,12 @@ describe('layouts at the largest text size', () => {
     await text(page, '青禾豆余额').waitFor();
     await page.getByTestId('bean-page-busy').waitFor({ state: 'detached' });
     await check(page, 'beans');
+    await text(page, '交易记录').click();
+    await text(page, '交易历史').waitFor();
+    await visible(page.getByTestId('transaction-card')).waitFor();
+    await check(page, 'transactions');
+    await visible(page.getByLabel('返回', { exact: true })).click();
+    await text(page, '青禾豆余额').waitFor();
 
     await page.getByLabel('设置', { exact: true }).click();
     await text(page, '管理健康档案').waitFor();
@@ -151,6 +160,18 @@ describe('layouts at the largest text size', () => {
     await text(page, '编辑').click();
     await visible(page.getByTestId('name-field')).waitFor();
     await check(page, 'profile-edit');
+
+    // The pickers with a choice made, their panels docked at the bottom.
+    await text(page, '添加健康状况').click();
+    await text(page, '高血压').click();
+    await visible(page.getByRole('radio', { name: '高血压：普通', exact: true })).click();
+    await text(page, '已选择：高血压').waitFor();
+    await check(page, 'condition-picker');
+    await visible(page.getByLabel('返回', { exact: true })).click();
+    await text(page, '添加过敏信息').click();
+    await text(page, '花生').click();
+    await text(page, '已选择 1 项过敏源').waitFor();
+    await check(page, 'allergen-picker');
 
     expect(faults).toEqual([]);
   });
