@@ -21,7 +21,7 @@ import { median, quick, report, round, startService, type Service } from './lib.
 /** The service's OCR pool, sized as the service sizes it from the same settings (OCR_WORKERS…). */
 const pool = poolSize(loadConfig(process.env));
 /** Pairs of (analysis request, OCR alone); even, so each side goes first as often. */
-const PAIRS = quick ? 12 : 16;
+const PAIRS = quick ? 12 : 24;
 /** Quick: two photos for each OCR worker. */
 const BURST = quick ? 2 * pool.workers : 50;
 /** Rounds of (sequence, burst); odd in the full run, so the median is one round's. */
@@ -164,6 +164,7 @@ try {
     met: ratio <= 1.1,
     note:
       `median of ${PAIRS} pairs; pairs ${round(Math.min(...ratios))}–${round(Math.max(...ratios))}; ` +
+      `ratio of the two sides' medians ${round(median(requestTimes) / median(ocrTimes))}; ` +
       `load average ${pairsLoad.join('→')} on ${os.cpus().length} cores`,
   });
 
