@@ -12,7 +12,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../harness/browser.js';
 import { repoRoot, startService, type Service } from '../harness/service.js';
 
@@ -98,7 +98,7 @@ async function firstLoad(browser: Browser, baseUrl: string, selector: string): P
   }, selector);
   const page = await context.newPage();
   const sizes: Promise<{ wire: number; js: number }>[] = [];
-  page.on('requestfinished', (request) => {
+  const onFinished = (request: Request) => {
     sizes.push(
       (async () => {
         const [measured, response] = await Promise.all([request.sizes(), request.response()]);
@@ -107,10 +107,13 @@ async function firstLoad(browser: Browser, baseUrl: string, selector: string): P
         return { wire: measured.responseBodySize + measured.responseHeadersSize, js };
       })(),
     );
-  });
+  };
+  page.on('requestfinished', onFinished);
   await page.goto(baseUrl, { waitUntil: 'commit' });
   const ms = await withTimeout(shown, 120_000, `${selector} never appeared at ${baseUrl}`);
   await page.waitForLoadState('networkidle');
+  // A request finishing later would be read from a closed context: counted up to here only.
+  page.off('requestfinished', onFinished);
   const all = await Promise.all(sizes);
   await context.close();
   return {
