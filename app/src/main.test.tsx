@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
-import { MyAppRoot } from './main';
+import { MyAppRoot, Root } from './main';
 import { MyApp } from './navigation/myApp';
 import { AuthService } from './services/authService';
 import { fakeTokenStore, tokenStore } from './testUtils/platformFakes';
@@ -23,6 +23,23 @@ beforeEach(async () => {
   AppConfig.setBaseUrlForTesting('http://svc.test');
   installFakeServer();
   await AuthService.init(tokenStore);
+});
+
+describe('start-up', () => {
+  it.each([
+    [
+      'a broken bundled configuration',
+      new Error('assets/config/config.json has no "baseUrl" string'),
+      '操作未能完成，请稍后重试',
+    ],
+    ['a failure the client words itself', new Error('无法读取应用配置'), '无法读取应用配置'],
+  ])('that fails on %s says so in words', async (caseName, failure, sentence) => {
+    jest.spyOn(AppConfig, 'load').mockRejectedValueOnce(failure);
+    render(<Root />);
+    expect(await screen.findByText('应用启动失败')).toBeTruthy();
+    expect(screen.getByText(sentence)).toBeTruthy();
+    expect(screen.queryByText(/Error|baseUrl|config\.json/)).toBeNull();
+  });
 });
 
 describe('the authentication gate', () => {

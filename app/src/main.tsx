@@ -18,7 +18,7 @@ import { AppText } from './ui/AppText';
 import { AppStack } from './navigation/AppStack';
 import { AuthFutureContext } from './navigation/AuthGate';
 import { navigationRef, openAsOnlyScreen } from './navigation/navigationRef';
-import { onUnauthorised } from './services/http';
+import { describeFailure, onUnauthorised } from './services/http';
 import { createQueryClient } from './state/queryClient';
 import { forgetPersistedQueries, persistOptions } from './state/persistence';
 import { forgetPurchaseToken } from './state/purchaseToken';
@@ -165,7 +165,8 @@ export function Root() {
       } catch (error) {
         logger.error('应用启动失败', error);
         splash.hide();
-        setStart({ kind: 'failed', message: String(error) });
+        // The log keeps the technical text; the screen says it in words.
+        setStart({ kind: 'failed', message: describeFailure(error) });
       }
     })();
   }, []);
