@@ -77,10 +77,11 @@ export function rewardProgress(view: CheckinView): { done: number; fraction: num
 /** A reward was paid by this check-in: the animation plays. */
 export const checkinRewarded = (reply: CheckinReply) => (reply.beans_reward ?? 0) > 0;
 
-export const usageNotes = (view: CheckinView) => [
+/** The notes under the packages; the check-in reward only once the check-in information was read. */
+export const usageNotes = (view: CheckinView | null) => [
   '每次分析配料表消耗1颗青禾豆',
   '已分析过的记录可无限次查看，不再消耗青禾豆',
   '注册即送3颗青禾豆',
-  `连续签到${view.rewardCycleDays}天奖励${view.rewardBeans}颗青禾豆`,
+  ...(view ? [`连续签到${view.rewardCycleDays}天奖励${view.rewardBeans}颗青禾豆`] : []),
   '青禾豆购买后不支持退款',
 ];

@@ -265,6 +265,24 @@ describe('loading and the check-in', () => {
     expect(server.requestsTo('GET', '/api/user-checkin/')).toHaveLength(1);
   });
 
+  it('with the check-in information unread shows no made-up reward cycle, and 重试 reads it', async () => {
+    server.on('GET', '/api/user-checkin/', { status: 503, body: { error: '服务繁忙，请稍后再试' } });
+    renderScreen('BeanPage', undefined);
+    expect(await screen.findByTestId('stale-data-notice')).toBeTruthy();
+    expect(screen.getByTestId('bean-balance')).toHaveTextContent('3');
+    expect(screen.queryByTestId('checkin-progress')).toBeNull();
+    expect(screen.queryByText(/连续签到\d+天奖励/)).toBeNull();
+
+    server.on('GET', '/api/user-checkin/', {
+      status: 200,
+      body: checkinInfo({ consecutive_checkin_days: 2, can_checkin_today: true, next_reward_in_days: 8 }),
+    });
+    fireEvent.press(within(screen.getByTestId('stale-data-notice')).getByText('重试'));
+    expect(await screen.findByTestId('checkin-progress')).toBeTruthy();
+    expect(screen.getByText('8天')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('stale-data-notice')).toBeNull());
+  });
+
   it('a failed reload keeps the shown balance with the notice and 重试', async () => {
     await open();
     server.on('GET', '/api/user-profile/', { status: 500, body: 'down' });

@@ -135,7 +135,8 @@ export function BeanPageBody() {
             trophyScale={reward.scale}
             onCheckin={onCheckin}
           />
-          <CheckinProgressCard view={view} />
+          {/* Without a check-in reply the cycle and the days left are unknown; the notice offers 重试. */}
+          {checkin.data ? <CheckinProgressCard view={view} /> : null}
           <AppText style={styles.sectionHeader}>青禾豆套餐</AppText>
           {getSortedProducts(store.products).map((product) => (
             <PackageCard
@@ -147,7 +148,7 @@ export function BeanPageBody() {
               onBuy={onBuy}
             />
           ))}
-          <UsageNotes notes={usageNotes(view)} />
+          <UsageNotes notes={usageNotes(checkin.data ? view : null)} />
         </ScrollView>
       )}
     </Refreshable>
