@@ -94,7 +94,8 @@ it('stays on the photo through 上传中 and 识别文字, then opens the result
 
   await act(async () => answer.resolve({ body: analysis }));
   await waitFor(() => expect(stackRouteNames()).toEqual(['AnalysisResultPage']));
-  expect(lastParams()).toEqual({ analysisId: 41, showHealthScore: false });
+  // No profile was read here, so the result page is left to ask it.
+  expect(lastParams()).toEqual({ analysisId: 41 });
 });
 
 it('cancels the wait: the request is dropped, the photo stays, and 确定使用 goes on without a second upload', async () => {

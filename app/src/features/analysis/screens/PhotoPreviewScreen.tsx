@@ -81,7 +81,8 @@ function PhotoPreview({ photo, source }: { photo: LocalFile; source: PhotoSource
       primeAnalysis(queryClient, analysis.id, analysis);
       navigation.replace('AnalysisResultPage', {
         analysisId: analysis.id,
-        showHealthScore: profile ? readUserProfile(profile).xConfig.showScoreCard : false,
+        // Without a cached profile, the result page asks it itself.
+        showHealthScore: profile ? readUserProfile(profile).xConfig.showScoreCard : undefined,
       });
     },
     [navigation, queryClient],

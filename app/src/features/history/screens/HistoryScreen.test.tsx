@@ -11,6 +11,7 @@ import { deferred, installFakeServer, type FakeResponse, type FakeServer } from 
 import { fakePreferences } from '../../../testUtils/platformFakes';
 import { Providers, stackRouteNames } from '../../../testUtils/render';
 import { showSnackBar } from '../../../ui/snackbar';
+import { userProfileJson } from '../../../testUtils/fixtures';
 import { HistoryPage } from './HistoryScreen';
 
 // The history is the home shell's second tab; here it is the shell's whole body, on the real stack.
@@ -366,6 +367,17 @@ describe('reopening', () => {
     expect(await screen.findByText(summary ? summary : '未设置健康档案')).toBeTruthy();
     expect(server.requestsTo('POST', '/api/analyze-ingredients/')).toHaveLength(0);
     expect(server.requestsTo('GET', '/api/analyze-ingredients/4/')).toHaveLength(0);
+  });
+
+  it('opened before the profile was read, leaves the score card to the profile the result page reads', async () => {
+    mockProfile = null;
+    server.on('GET', '/api/user-profile/', { body: userProfileJson({ showScore: true }) });
+    server.on('GET', '/api/analyze-ingredients/', { body: { total_pages: 1, results: [record(4)] } });
+    renderHistory();
+    fireEvent.press(await screen.findByTestId('history-card'));
+    await waitFor(() => expect(stackRouteNames()).toEqual(['Gate', 'AnalysisResultPage']));
+    expect(navigationRef.getRootState()!.routes.at(-1)!.params).toEqual({ analysisId: 4 });
+    expect(await screen.findByText('健康评分')).toBeTruthy();
   });
 });
 

@@ -90,7 +90,8 @@ export function HistoryPage({ userProfile }: HistoryPageProps) {
       primeAnalysis(queryClient, analysisId, reopenedAnalysis(record));
       navigation.navigate('AnalysisResultPage', {
         analysisId,
-        showHealthScore: userProfile?.xConfig.showScoreCard ?? false,
+        // Without a profile yet, the result page asks it itself.
+        showHealthScore: userProfile?.xConfig.showScoreCard,
       });
     },
     [navigation, records, userProfile, queryClient],
