@@ -27,7 +27,8 @@ it('uploads one multipart part "image" named after the file, with only Accept an
 });
 
 it.each([
-  [{}, '青禾豆不足，无法进行分析', 0, 1, []],
+  // Figures the answer left out stay unknown rather than 0 and 1.
+  [{}, '青禾豆不足，无法进行分析', null, null, []],
   [
     { message: '余额不足', beans_balance: 0, beans_required: 2, packages: [{ name: 'p' }] },
     '余额不足',

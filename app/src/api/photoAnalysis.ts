@@ -26,8 +26,9 @@ const shortfallSchema = z.object({
 export class BeansInsufficientException extends ApiError {
   constructor(
     message: string,
-    readonly balance: number,
-    readonly requiredBeans: number,
+    /** The balance and the price the service named; null when its answer left one out. */
+    readonly balance: number | null,
+    readonly requiredBeans: number | null,
     readonly packages: unknown[],
   ) {
     super('insufficientBeans', { status: 402, serviceMessage: message });
@@ -76,8 +77,8 @@ export async function requestAnalysis(
     const data = body.success ? body.data : {};
     throw new BeansInsufficientException(
       data.message ?? '青禾豆不足，无法进行分析',
-      data.beans_balance ?? 0,
-      data.beans_required ?? 1,
+      data.beans_balance ?? null,
+      data.beans_required ?? null,
       data.packages ?? [],
     );
   }

@@ -144,16 +144,6 @@ export function decode<T>(schema: ZodType<T>, value: unknown): T {
   return result.data;
 }
 
-/** Runs a hand-written decoder; whatever it throws makes the answer unreadable. */
-export function decodeWith<T>(read: (value: unknown) => T, value: unknown): T {
-  try {
-    return read(value);
-  } catch (error) {
-    if (error instanceof ApiError) throw error;
-    throw new ApiError('unreadable', { cause: error });
-  }
-}
-
 /** A URL with its query values encoded as URL query values. */
 export function withQuery(url: string, query: Record<string, string | number>): string {
   const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);

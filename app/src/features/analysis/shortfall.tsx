@@ -3,8 +3,9 @@ import { showDialog } from '../../ui/dialogs';
 import { BeansShortfallDialog } from '../beans/components/BeansShortfallDialog';
 
 export interface Shortfall {
-  balance: number;
-  required: number;
+  /** Null when not known: its line is left out rather than show a made-up figure. */
+  balance: number | null;
+  required: number | null;
   /** The service's own explanation, when a refused analysis carried one. */
   message?: string;
 }
@@ -16,8 +17,8 @@ export async function showShortfall({ balance, required, message }: Shortfall): 
       <BeansShortfallDialog
         lines={[
           message ?? '您的青禾豆余额不足，无法进行分析',
-          `当前余额: ${balance} 颗`,
-          `需要: ${required} 颗`,
+          ...(balance === null ? [] : [`当前余额: ${balance} 颗`]),
+          ...(required === null ? [] : [`需要: ${required} 颗`]),
           '请先购买青禾豆。',
         ]}
         close={close}

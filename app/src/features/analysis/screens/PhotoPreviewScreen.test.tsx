@@ -192,6 +192,15 @@ describe('a failed analysis', () => {
     expect(lastParams().showHealthScore).toBe(true);
   });
 
+  it('explains a 402 without figures with no made-up balance or price', async () => {
+    server.on('POST', ANALYSE, { status: 402, body: {} });
+    await renderPreview();
+    fireEvent.press(screen.getByText('确定使用'));
+    expect(await screen.findByText('青禾豆不足，无法进行分析')).toBeTruthy();
+    expect(screen.getByText('请先购买青禾豆。')).toBeTruthy();
+    expect(screen.queryByText(/当前余额|需要:/)).toBeNull();
+  });
+
   it('explains a 402 with the service message; 去购买 opens the bean page over the photo, and 重试 is there after it', async () => {
     server.on(
       'POST',
