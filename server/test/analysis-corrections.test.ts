@@ -90,6 +90,24 @@ describe('correcting the recognised list', () => {
     expect(history.results[0].analysis_result).toEqual(corrected);
   });
 
+  it('shows the corrected analysis in a history page read before the correction too', async () => {
+    const user = await createUser(app);
+    const first = await analyse(user);
+    const page = () => app.inject({ method: 'GET', url: '/api/analyze-ingredients/', headers: user.auth });
+    const before = (await page()).json();
+    expect(before.results[0].analysis_result).toEqual({ ...first, charged: false });
+    // Read again unchanged: the same page, byte for byte.
+    expect((await page()).body).toBe(JSON.stringify(before));
+
+    const corrected = (await correct(user, first.id, ['小麦粉', '食用盐'])).json();
+    const after = (await page()).json();
+    expect(after.results[0].analysis_result).toEqual(corrected);
+    expect(after.results[0].analysis_result.ingredients.map((i: { name: string }) => i.name)).toEqual([
+      '小麦粉',
+      '食用盐',
+    ]);
+  });
+
   it(`takes ${MAX_CORRECTIONS} corrections of one analysis, then answers 409`, async () => {
     const user = await createUser(app);
     const { id } = await analyse(user);

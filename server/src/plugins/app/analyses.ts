@@ -60,18 +60,24 @@ export type CorrectOutcome =
   | { kind: 'limit' }
   | { kind: 'no_ingredient_list' };
 
+export interface HistoryRow {
+  id: number;
+  created_at: string;
+  image_url: string;
+  /** The photo as small as the row shows it. */
+  thumbnail_url: string;
+  health_profile_summary: string;
+  analysis_result: AnalysisObject;
+}
+
 export interface HistoryPage {
   count: number;
   total_pages: number;
-  results: {
-    id: number;
-    created_at: string;
-    image_url: string;
-    /** The photo as small as the row shows it. */
-    thumbnail_url: string;
-    health_profile_summary: string;
-    analysis_result: AnalysisObject;
-  }[];
+  /**
+   * The same object is given again for a stored analysis that has not changed since it was last
+   * listed, so callers can keep what they made of it (see rowText in the route). Read-only.
+   */
+  results: HistoryRow[];
 }
 
 /** The addresses a history row names, from the photo's file name. */
@@ -177,7 +183,7 @@ declare module 'fastify' {
   }
 }
 
-interface AnalysisRow {
+export interface AnalysisRow {
   id: number;
   user_id: number;
   upload_id: number;
@@ -293,7 +299,79 @@ export function storedAsParsed(stored: readonly StoredItem[]): ParsedItem[] {
 
 export const ANALYSIS_CHARGE_DESCRIPTION = '配料表分析';
 
+/** History rows kept between pages: a user's first page is read again at every visit. */
+const LISTED_ROWS_KEPT = 1000;
+
+/** What a history row is made from besides the stored result. */
+export interface ListedRow {
+  id: number;
+  user_id: number;
+  revision: number;
+  score: number;
+  beans_consumed: number;
+  health_profile_summary: string;
+  created_at: string;
+  filename: string;
+}
+
+/**
+ * The history rows last made, by analysis id. Reading a stored result (its text) and building
+ * its row was most of a page's time; a row is given again while its revision (raised by every
+ * rewrite), its scalar members and both addresses are the same, so only the rows not held need
+ * their stored result read. Per process, so nothing to keep in step between instances.
+ */
+export function listedRows(kept = LISTED_ROWS_KEPT) {
+  const rows = new Map<number, { source: ListedRow; photo: string; thumbnail: string; row: HistoryRow }>();
+  const same = (a: ListedRow, b: ListedRow) =>
+    a.revision === b.revision &&
+    a.user_id === b.user_id &&
+    a.score === b.score &&
+    a.beans_consumed === b.beans_consumed &&
+    a.health_profile_summary === b.health_profile_summary &&
+    a.created_at === b.created_at;
+  const touch = (id: number) => {
+    const held = rows.get(id)!;
+    // Most recently used last, so the oldest is the first to go.
+    rows.delete(id);
+    rows.set(id, held);
+    return held.row;
+  };
+  return {
+    /** The row made before from the same analysis, or undefined. */
+    held(source: ListedRow, urls: HistoryUrls): HistoryRow | undefined {
+      const held = rows.get(source.id);
+      if (!held || !same(held.source, source)) return undefined;
+      if (held.photo !== urls.photo(source.filename) || held.thumbnail !== urls.thumbnail(source.filename)) {
+        return undefined;
+      }
+      return touch(source.id);
+    },
+    /** The row made from the analysis and its stored result, kept for the next page. */
+    make(source: ListedRow, resultJson: string, urls: HistoryUrls): HistoryRow {
+      const photo = urls.photo(source.filename);
+      const thumbnail = urls.thumbnail(source.filename);
+      const analysis = toObject({ ...source, upload_id: 0, result_json: resultJson }, () => photo);
+      const row: HistoryRow = {
+        id: analysis.id,
+        created_at: analysis.created_at,
+        image_url: analysis.image_url,
+        thumbnail_url: thumbnail,
+        health_profile_summary: analysis.health_profile_summary,
+        analysis_result: analysis,
+      };
+      rows.delete(source.id);
+      rows.set(source.id, { source, photo, thumbnail, row });
+      if (rows.size > kept) rows.delete(rows.keys().next().value!);
+      return row;
+    },
+    get size() {
+      return rows.size;
+    },
+  };
+}
+
 export function createAnalysesService(app: FastifyInstance): AnalysesService {
+  const listed = listedRows();
   const analyzer =
     app.deps.analyzer ??
     createLabelAnalyzer(
@@ -560,27 +638,35 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
       // (10,000 for a page of 10: 1.6 ms against 0.14); `+` keeps the term but not the index, so the
       // ten rows are found by id. PostgreSQL (and Citus, which routes by it) keeps the plain term.
       const ownerTerm = app.db.dialect === 'sqlite' ? '+a.user_id' : 'a.user_id';
-      const rows = await app.db.all<AnalysisRow>(
-        `${SELECT} WHERE ${ownerTerm} = ? AND a.id IN (
+      const rows = await app.db.all<ListedRow>(
+        `SELECT a.id, a.user_id, a.revision, a.score, a.beans_consumed, a.health_profile_summary, a.created_at,
+           u.filename
+         FROM analyses a JOIN uploads u ON u.id = a.upload_id AND u.user_id = a.user_id
+         WHERE ${ownerTerm} = ? AND a.id IN (
            SELECT id FROM analyses WHERE ${matching} ORDER BY created_at ${direction}, id ${direction} LIMIT ? OFFSET ?
          ) ORDER BY a.created_at DESC, a.id DESC`,
         [userId, ...params, limit, offset],
       );
-      return {
-        count,
-        total_pages: totalPages(count, pageSize),
-        results: rows.map((row) => {
-          const analysis = toObject(row, urls.photo);
-          return {
-            id: analysis.id,
-            created_at: analysis.created_at,
-            image_url: analysis.image_url,
-            thumbnail_url: urls.thumbnail(row.filename),
-            health_profile_summary: analysis.health_profile_summary,
-            analysis_result: analysis,
-          };
-        }),
-      };
+      // Turning a stored result's text into a string costs more than the rest of its row: only
+      // the rows not held are read (the revision says whether a held one is current).
+      const held = rows.map((row) => listed.held(row, urls));
+      const missing = rows.filter((row, i) => held[i] === undefined).map((row) => row.id);
+      const stored = new Map<number, string>();
+      if (missing.length > 0) {
+        const texts = await app.db.all<{ id: number; result_json: string }>(
+          `SELECT id, result_json FROM analyses WHERE user_id = ? AND id IN (${missing.map(() => '?').join(', ')})`,
+          [userId, ...missing],
+        );
+        for (const text of texts) stored.set(text.id, text.result_json);
+      }
+      const results: HistoryRow[] = [];
+      rows.forEach((row, i) => {
+        const text = stored.get(row.id);
+        // An analysis deleted between the two reads is left out.
+        const made = held[i] ?? (text === undefined ? undefined : listed.make(row, text, urls));
+        if (made) results.push(made);
+      });
+      return { count, total_pages: totalPages(count, pageSize), results };
     },
 
     async find(userId, analysisId, photoUrl) {
@@ -610,7 +696,7 @@ export function createAnalysesService(app: FastifyInstance): AnalysesService {
           });
           await tx.run(
             `UPDATE analyses SET result_json = ?, score = ?, health_profile_summary = ?, ingredient_names = ?,
-               health_profile_id = ?
+               health_profile_id = ?, revision = revision + 1
              WHERE id = ? AND user_id = ?`,
             [
               JSON.stringify(storedOf(output, done + 1)),

@@ -113,7 +113,21 @@ const packageSchema = {
 
 const errorSchema = { type: 'object', properties: { error: { type: 'string' } } } as const;
 
+const historyRowSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    created_at: { type: 'string' },
+    image_url: { type: 'string' },
+    /** The photo cut to the row's small square (WebP). */
+    thumbnail_url: { type: 'string' },
+    health_profile_summary: { type: 'string' },
+    analysis_result: analysisSchema,
+  },
+} as const;
+
 export default async function (app: FastifyInstance) {
+  const rowText = new WeakMap<object, string>();
   const urls = (request: Parameters<typeof publicBaseUrl>[1]) => {
     const base = publicBaseUrl(app, request);
     return (filename: string) => photoUrl(base, filename);
@@ -303,18 +317,7 @@ export default async function (app: FastifyInstance) {
             health_profile_id: { type: 'string' },
           },
         },
-        response: pagedResponseSchemas({
-          type: 'object',
-          properties: {
-            id: { type: 'integer' },
-            created_at: { type: 'string' },
-            image_url: { type: 'string' },
-            /** The photo cut to the row's small square (WebP). */
-            thumbnail_url: { type: 'string' },
-            health_profile_summary: { type: 'string' },
-            analysis_result: analysisSchema,
-          },
-        }),
+        response: pagedResponseSchemas(historyRowSchema),
       },
     },
     async (request, reply) => {
@@ -335,7 +338,20 @@ export default async function (app: FastifyInstance) {
       );
       if (!result) return sendDetail(reply, 404, PROFILE_NOT_FOUND);
       if (page > result.total_pages) return sendDetail(reply, 404, INVALID_PAGE);
-      return result;
+      // Each row is serialised once by the route's own schema and kept with the row object, which
+      // the service gives again while the analysis is unchanged; the page is spliced from them.
+      const serializeRow = reply.compileSerializationSchema(historyRowSchema);
+      const rows = result.results.map((row) => {
+        let text = rowText.get(row);
+        if (text === undefined) {
+          text = serializeRow(row as unknown as Record<string, unknown>);
+          rowText.set(row, text);
+        }
+        return text;
+      });
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"count":${result.count},"total_pages":${result.total_pages},"results":[${rows.join(',')}]}`);
     },
   );
 
