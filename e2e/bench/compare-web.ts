@@ -5,6 +5,7 @@
  */
 import os from 'node:os';
 import { launchBrowser, newPhoneContext } from '../harness/browser.js';
+import { watchFirstScreen } from './firstScreen.js';
 import { startService, type Service } from '../harness/service.js';
 
 const [roundsArg, ...specs] = process.argv.slice(2);
@@ -25,20 +26,7 @@ const times = sides.map(() => [] as number[]);
 const loads: number[] = [];
 async function open(i: number): Promise<number> {
   const context = await newPhoneContext(browser);
-  let seen!: (ms: number) => void;
-  const shown = new Promise<number>((resolve) => (seen = resolve));
-  // Told through a binding, so nothing of Playwright's is evaluated in the page meanwhile.
-  await context.exposeBinding('__benchFirstScreen', (_source, ms: number) => seen(ms));
-  await context.addInitScript((sel) => {
-    const w = window as unknown as { __benchFirstScreen: (ms: number) => void };
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(sel)) {
-        observer.disconnect();
-        w.__benchFirstScreen(performance.now());
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, sides[i]!.selector);
+  const { shown } = await watchFirstScreen(context, sides[i]!.selector);
   const page = await context.newPage();
   await page.goto(services[i]!.baseUrl, { waitUntil: 'commit' });
   const ms = await shown;

@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../harness/browser.js';
+import { watchFirstScreen } from './firstScreen.js';
 import { repoRoot, startService } from '../harness/service.js';
 
 const webDir = process.env.TRACE_WEB_DIR ?? path.join(repoRoot, 'app', 'dist');
@@ -72,21 +73,7 @@ function moduleOf(frame: ProfileNode['callFrame']): string {
 
 async function traceOnce(browser: Browser, baseUrl: string, index: number) {
   const context = await newPhoneContext(browser);
-  let seen!: (ms: number) => void;
-  const shown = new Promise<number>((resolve) => (seen = resolve));
-  // Told through a binding, so no script of Playwright's runs in the page during the trace.
-  await context.exposeBinding('__benchFirstScreen', (_source, ms: number) => seen(ms));
-  await context.addInitScript((sel) => {
-    const w = window as unknown as { __benchFirstScreen: (ms: number) => void };
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(sel)) {
-        observer.disconnect();
-        performance.mark('first-screen');
-        w.__benchFirstScreen(performance.now());
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, selector);
+  const { shown } = await watchFirstScreen(context, selector);
   const page = await context.newPage();
   await browser.startTracing(page, {
     categories: [

@@ -14,6 +14,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../harness/browser.js';
+import { watchFirstScreen } from './firstScreen.js';
 import { repoRoot, startService, type Service } from '../harness/service.js';
 
 const quick = process.env.BENCH_QUICK === '1';
@@ -83,19 +84,7 @@ interface FirstLoad {
  */
 async function firstLoad(browser: Browser, baseUrl: string, selector: string): Promise<FirstLoad> {
   const context = await newPhoneContext(browser);
-  let seen!: (ms: number) => void;
-  const shown = new Promise<number>((resolve) => (seen = resolve));
-  await context.exposeBinding('__benchFirstScreen', (_source, ms: number) => seen(ms));
-  await context.addInitScript((sel) => {
-    const w = window as unknown as { __benchFirstScreen: (ms: number) => void };
-    const observer = new MutationObserver(() => {
-      if (document.querySelector(sel)) {
-        observer.disconnect();
-        w.__benchFirstScreen(performance.now());
-      }
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  }, selector);
+  const { shown } = await watchFirstScreen(context, selector);
   const page = await context.newPage();
   const sizes: Promise<{ wire: number; js: number }>[] = [];
   const onFinished = (request: Request) => {

@@ -1,29 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, outputDir, screenshot } from '../harness/browser.js';
+import { settled } from '../harness/layout.js';
 import { newestCode } from '../harness/outbox.js';
 import { startService, type Service } from '../harness/service.js';
 
 const WRONG_PASSWORD = '用户名或密码错误，加油哈，相信您很快能想起来 :P';
-
-/** Resolves once the page has not changed for ten animation frames (labels and snack bars settled). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        let last = document.body.innerHTML;
-        let still = 0;
-        const tick = () => {
-          const now = document.body.innerHTML;
-          if (now === last) still += 1;
-          else [still, last] = [0, now];
-          if (still >= 10) resolve();
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
-}
 
 describe('accounts: registration, log-in, password reset and the legal documents', () => {
   let service: Service;
