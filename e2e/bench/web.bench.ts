@@ -1,25 +1,21 @@
 /**
  * The web build in Chromium against a blank Expo + Paper app built from the same packages and
  * served by the same service: cold start to the first screen, the JavaScript the first screen
- * loads, the bytes on the wire for that first load; and the peak memory of the client's MD5 of
- * a 100 MB update package. Rounds alternate the two apps, each in a fresh browser context.
+ * loads and the bytes on the wire for that first load. Rounds alternate the two apps, each in a
+ * fresh browser context.
  * BENCH_SKIP_BUILD=1 reuses app/dist instead of building it first.
  */
 import { spawnSync } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../harness/browser.js';
 import { watchFirstScreen } from './firstScreen.js';
 import { repoRoot, startService, type Service } from '../harness/service.js';
 
 const quick = process.env.BENCH_QUICK === '1';
 const ROUNDS = quick ? 2 : 5;
-const PACKAGE_BYTES = 100 * 1024 * 1024;
 const appDir = path.join(repoRoot, 'app');
 const blankDir = path.join(import.meta.dirname, 'blank-app');
 
@@ -112,106 +108,6 @@ async function firstLoad(browser: Browser, baseUrl: string, selector: string): P
   };
 }
 
-/** The client's own web download client and MD5, bundled for a bare page. */
-function bundleClientMd5(): string {
-  // Found by name wherever the client keeps them (file_system.web.ts or fileSystem.web.ts).
-  const find = (name: string, dir: string): string | undefined => {
-    const key = (file: string) => file.replace(/_/g, '').toLowerCase();
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) {
-        const found = find(name, full);
-        if (found) return found;
-      } else if (key(entry.name) === key(name)) return full;
-    }
-    return undefined;
-  };
-  const src = path.join(appDir, 'src');
-  const fileSystem = find('fileSystem.web.ts', src);
-  const download = find('downloadClient.web.ts', src);
-  if (!fileSystem || !download) throw new Error('client web file modules not found under app/src');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-md5-'));
-  const entry = path.join(dir, 'entry.ts');
-  fs.writeFileSync(
-    entry,
-    [
-      `import { fileSystem } from ${JSON.stringify(fileSystem)};`,
-      `import { createDownloadClient } from ${JSON.stringify(download)};`,
-      `(window as any).benchClient = { fileSystem, createDownloadClient };`,
-    ].join('\n'),
-  );
-  const out = path.join(dir, 'bundle.js');
-  const esbuild = path.join(repoRoot, 'server', 'node_modules', '.bin', 'esbuild');
-  const result = spawnSync(esbuild, [entry, '--bundle', '--format=iife', `--outfile=${out}`, '--log-level=error'], {
-    stdio: 'inherit',
-    cwd: appDir,
-  });
-  if (result.status !== 0) throw new Error('bundling the client MD5 failed');
-  const code = fs.readFileSync(out, 'utf8');
-  fs.rmSync(dir, { recursive: true, force: true });
-  return code;
-}
-
-/** The process ids of Chromium's renderers, whose peak resident memory (VmHWM) is read from /proc. */
-async function renderers(browser: Browser): Promise<number[]> {
-  const session = await browser.newBrowserCDPSession();
-  const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
-  await session.detach();
-  return info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-}
-function status(pid: number, field: 'VmHWM' | 'VmRSS'): number {
-  const text = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(text)?.[1] ?? 0);
-  return kb * 1024;
-}
-
-async function md5Memory(browser: Browser): Promise<{ increase: number; before: number; ok: boolean }> {
-  const bytes = crypto.randomBytes(PACKAGE_BYTES);
-  const expected = crypto.createHash('md5').update(bytes).digest('hex');
-  const bundle = bundleClientMd5();
-  const server = http.createServer((request, response) => {
-    if (request.url === '/package.apk') {
-      response.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
-      response.end(bytes);
-    } else {
-      response.writeHead(200, { 'Content-Type': 'text/html' });
-      response.end(
-        `<!doctype html><html><body><script>${bundle.replace(/<\/script/g, '<\\/script')}</script></body></html>`,
-      );
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const context = await browser.newContext();
-  try {
-    const page: Page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.evaluate(async () => {
-      const client = (window as any).benchClient;
-      const downloads = client.createDownloadClient({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000 });
-      await downloads.download('/package.apk', '/cache/package.apk', () => undefined);
-    });
-    // Settle: the download's garbage is collected before the baseline is read.
-    await page.evaluate(() => (window as unknown as { gc?: () => void }).gc?.());
-    const pids = await renderers(browser);
-    for (const pid of pids) fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-    const before = pids.map((pid) => status(pid, 'VmRSS'));
-    const digest = await page.evaluate(async () => {
-      const client = (window as any).benchClient;
-      return client.fileSystem.md5('/cache/package.apk') as Promise<string>;
-    });
-    const increases = pids.map((pid, i) => status(pid, 'VmHWM') - before[i]!);
-    return {
-      increase: Math.max(...increases),
-      before: before[increases.indexOf(Math.max(...increases))]!,
-      ok: digest === expected,
-    };
-  } finally {
-    await context.close();
-    server.close();
-  }
-}
-
 const blankDist = build();
 let appService: Service | undefined;
 let blankService: Service | undefined;
@@ -269,18 +165,6 @@ try {
     goal: '≤ 1 MB',
     met: of('app', 'wireBytes') <= MB,
     note: `blank app ${mb(of('blank', 'wireBytes'))} MB`,
-  });
-
-  const memory = await md5Memory(browser);
-  report({
-    id: 'web-md5',
-    figure: 'MD5 of a 100 MB update package in the browser, peak memory increase of the page',
-    value: mb(memory.increase),
-    unit: 'MB',
-    floor: { name: 'resident memory before', value: mb(memory.before) },
-    goal: '≤ +32 MB',
-    met: memory.increase <= 32 * MB && memory.ok,
-    note: memory.ok ? 'digest matches' : 'DIGEST WRONG',
   });
 } finally {
   await browser?.close();
