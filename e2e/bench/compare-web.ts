@@ -1,11 +1,12 @@
 /**
  * Cold start of several web builds side by side: `npx tsx bench/compare-web.ts rounds name=dir[=selector] …`
  * (in e2e/). Each round opens every build once in a fresh context, in an order that rotates, and
- * the medians are printed with the load average; for trying a change against the build before it.
+ * the medians (of the screen drawn, and of its element in the document) are printed with the load
+ * average; for trying a change against the build before it.
  */
 import os from 'node:os';
 import { launchBrowser, newPhoneContext } from '../harness/browser.js';
-import { watchFirstScreen } from './firstScreen.js';
+import { watchFirstScreen, type FirstScreen } from './firstScreen.js';
 import { startService, type Service } from '../harness/service.js';
 
 const [roundsArg, ...specs] = process.argv.slice(2);
@@ -22,16 +23,16 @@ const median = (values: number[]) => {
 
 const services: Service[] = await Promise.all(sides.map((side) => startService({ WEB_DIR: side.dir })));
 const browser = await launchBrowser();
-const times = sides.map(() => [] as number[]);
+const times = sides.map(() => [] as FirstScreen[]);
 const loads: number[] = [];
-async function open(i: number): Promise<number> {
+async function open(i: number): Promise<FirstScreen> {
   const context = await newPhoneContext(browser);
   const { shown } = await watchFirstScreen(context, sides[i]!.selector);
   const page = await context.newPage();
   await page.goto(services[i]!.baseUrl, { waitUntil: 'commit' });
-  const ms = await shown;
+  const times = await shown;
   await context.close();
-  return ms;
+  return times;
 }
 try {
   for (let i = 0; i < sides.length; i += 1) await open(i);
@@ -42,12 +43,16 @@ try {
       times[i]!.push(await open(i));
     }
   }
-  const base = median(times[0]!);
-  for (let i = 0; i < sides.length; i += 1) {
-    const m = median(times[i]!);
-    console.log(
-      `${sides[i]!.name.padEnd(12)} median ${m.toFixed(0)} ms (${(m / base).toFixed(2)} × ${sides[0]!.name})  runs ${times[i]!.map((t) => t.toFixed(0)).join(' ')}`,
-    );
+  for (const key of ['painted', 'inserted'] as const) {
+    console.log(key === 'painted' ? 'first screen drawn:' : 'first screen in the document:');
+    const base = median(times[0]!.map((t) => t[key]));
+    for (let i = 0; i < sides.length; i += 1) {
+      const runs = times[i]!.map((t) => t[key]);
+      const m = median(runs);
+      console.log(
+        `  ${sides[i]!.name.padEnd(12)} median ${m.toFixed(0)} ms (${(m / base).toFixed(2)} × ${sides[0]!.name})  runs ${runs.map((t) => t.toFixed(0)).join(' ')}`,
+      );
+    }
   }
   console.log(`load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`);
 } finally {

@@ -87,17 +87,17 @@ async function traceOnce(browser: Browser, baseUrl: string, index: number) {
     ],
   });
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  const firstScreen = await shown;
+  const { inserted, painted: firstScreen } = await shown;
   const buffer = await browser.stopTracing();
   await context.close();
   fs.mkdirSync(outDir, { recursive: true });
   const file = path.join(outDir, `trace-${index}.json`);
   fs.writeFileSync(file, buffer);
   const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  return { events: Array.isArray(parsed) ? parsed : parsed.traceEvents, firstScreen, file };
+  return { events: Array.isArray(parsed) ? parsed : parsed.traceEvents, firstScreen, inserted, file };
 }
 
-function summarise(events: TraceEvent[], firstScreen: number) {
+function summarise(events: TraceEvent[], firstScreen: number, inserted: number) {
   // The renderer's main thread is the one that ran the page's navigation start mark.
   const start = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame);
   const main = events.find((e) => e.name === 'TracingStartedInBrowser') && start;
@@ -129,7 +129,9 @@ function summarise(events: TraceEvent[], firstScreen: number) {
   ];
   const byKind = new Map<string, number>();
   for (const e of onMain) if (kinds.includes(e.name)) byKind.set(e.name, (byKind.get(e.name) ?? 0) + (e.dur ?? 0));
-  console.log(`  first screen at ${firstScreen.toFixed(0)} ms; main thread by kind (ms, nested spans overlap):`);
+  console.log(
+    `  first screen in the document at ${inserted.toFixed(0)} ms, drawn at ${firstScreen.toFixed(0)} ms; main thread by kind (ms, nested spans overlap):`,
+  );
   console.log(
     `    ${[...byKind]
       .sort((a, b) => b[1] - a[1])
@@ -215,9 +217,9 @@ try {
   // One load first, so the service's first reads and the disk cache are not traced.
   await traceOnce(browser, service.baseUrl, 0);
   for (let i = 1; i <= runs; i += 1) {
-    const { events, firstScreen, file } = await traceOnce(browser, service.baseUrl, i);
+    const { events, firstScreen, inserted, file } = await traceOnce(browser, service.baseUrl, i);
     console.log(`run ${i} (${path.relative(repoRoot, file)})`);
-    summarise(events, firstScreen);
+    summarise(events, firstScreen, inserted);
   }
 } finally {
   await browser.close();

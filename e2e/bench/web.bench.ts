@@ -15,7 +15,8 @@ import { watchFirstScreen } from './firstScreen.js';
 import { repoRoot, startService, type Service } from '../harness/service.js';
 
 const quick = process.env.BENCH_QUICK === '1';
-const ROUNDS = quick ? 2 : 5;
+// Single loads spread widely on a shared machine (0.5–2 × their median): enough rounds for a steady median.
+const ROUNDS = quick ? 6 : 15;
 const appDir = path.join(repoRoot, 'app');
 const blankDir = path.join(import.meta.dirname, 'blank-app');
 
@@ -68,15 +69,18 @@ function build(): string {
 }
 
 interface FirstLoad {
+  /** The first screen drawn (its layout and paint done). */
   ms: number;
+  /** Its element in the document. */
+  insertedMs: number;
   jsBytes: number;
   wireBytes: number;
 }
 
 /**
- * A fresh context (empty cache) opening `baseUrl` until `selector` is on the page and the network
- * is idle. The page reports the moment through a binding: waiting with an evaluation instead
- * would have Playwright compile its own scripts in the page during the start being measured.
+ * A fresh context (empty cache) opening `baseUrl` until `selector` is on the page and drawn, and
+ * the network is idle. The page reports the moments through a binding: waiting with an evaluation
+ * instead would have Playwright compile its own scripts in the page during the start being measured.
  */
 async function firstLoad(browser: Browser, baseUrl: string, selector: string): Promise<FirstLoad> {
   const context = await newPhoneContext(browser);
@@ -95,14 +99,15 @@ async function firstLoad(browser: Browser, baseUrl: string, selector: string): P
   };
   page.on('requestfinished', onFinished);
   await page.goto(baseUrl, { waitUntil: 'commit' });
-  const ms = await withTimeout(shown, 120_000, `${selector} never appeared at ${baseUrl}`);
+  const { inserted, painted } = await withTimeout(shown, 120_000, `${selector} never appeared at ${baseUrl}`);
   await page.waitForLoadState('networkidle');
   // A request finishing later would be read from a closed context: counted up to here only.
   page.off('requestfinished', onFinished);
   const all = await Promise.all(sizes);
   await context.close();
   return {
-    ms,
+    ms: painted,
+    insertedMs: inserted,
     jsBytes: all.reduce((sum, s) => sum + s.js, 0),
     wireBytes: all.reduce((sum, s) => sum + s.wire, 0),
   };
@@ -135,16 +140,20 @@ try {
   const of = (side: 'app' | 'blank', key: keyof FirstLoad) => median(runs[side].map((run) => run[key]));
 
   const startRatio = of('app', 'ms') / of('blank', 'ms');
+  const insertedRatio = of('app', 'insertedMs') / of('blank', 'insertedMs');
   report({
     id: 'web-cold-start',
-    figure: 'web cold start to the first screen',
+    figure: 'web cold start to the first screen, drawn',
     value: round(of('app', 'ms'), 0),
     unit: 'ms',
     floor: { name: 'blank Expo + Paper app', value: round(of('blank', 'ms'), 0) },
     ratio: round(startRatio),
     goal: '≤ 1.3 ×',
     met: startRatio <= 1.3,
-    note: `median of ${ROUNDS} fresh contexts each; load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`,
+    note:
+      `median of ${ROUNDS} fresh contexts each; in the document at ${round(of('app', 'insertedMs'), 0)} vs ` +
+      `${round(of('blank', 'insertedMs'), 0)} ms = ${round(insertedRatio)} ×; ` +
+      `load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`,
   });
   const jsRatio = of('app', 'jsBytes') / of('blank', 'jsBytes');
   report({
