@@ -10,7 +10,7 @@ const MD5_CHUNK_BYTES = 1024 * 1024;
  * buffer of the caller's (BYOB), else slice by slice; either way the page's memory stays
  * flat while a package of a hundred megabytes goes through.
  */
-async function digestBlob(blob: Blob): Promise<string> {
+export async function digestBlob(blob: Blob, bufferBytes = MD5_CHUNK_BYTES): Promise<string> {
   const md5 = new Md5();
   let reader: ReadableStreamBYOBReader | undefined;
   try {
@@ -19,7 +19,7 @@ async function digestBlob(blob: Blob): Promise<string> {
     reader = undefined;
   }
   if (reader) {
-    let buffer = new ArrayBuffer(MD5_CHUNK_BYTES);
+    let buffer = new ArrayBuffer(bufferBytes);
     for (;;) {
       const { done, value } = await reader.read(new Uint8Array(buffer));
       if (done || !value) break;
@@ -27,8 +27,8 @@ async function digestBlob(blob: Blob): Promise<string> {
       buffer = value.buffer as ArrayBuffer;
     }
   } else {
-    for (let offset = 0; offset < blob.size; offset += MD5_CHUNK_BYTES) {
-      md5.update(new Uint8Array(await blob.slice(offset, offset + MD5_CHUNK_BYTES).arrayBuffer()));
+    for (let offset = 0; offset < blob.size; offset += bufferBytes) {
+      md5.update(new Uint8Array(await blob.slice(offset, offset + bufferBytes).arrayBuffer()));
     }
   }
   return md5.hex();
