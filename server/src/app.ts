@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import { openDatabase } from './db/open.js';
 import { errorHandler } from './http/errors.js';
+import { coalesceWrites } from './http/coalesce-writes.js';
 import { limitConnectionsPerAddress, spareRequestsInHand } from './http/connections.js';
 import { isPageRequest, sendPage } from './routes/public/web.js';
 
@@ -65,6 +66,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   spareRequestsInHand(app, config.requestTimeoutSeconds * 1000);
+  coalesceWrites(app);
   // Behind a proxy every connection comes from the proxy, which must do this itself.
   if (!config.trustProxy && config.maxConnectionsPerAddress > 0) {
     limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
