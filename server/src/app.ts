@@ -6,6 +6,7 @@ import type { Database } from './db/database.js';
 import { openDatabase } from './db/open.js';
 import { errorHandler } from './http/errors.js';
 import { coalesceWrites } from './http/coalesce-writes.js';
+import { lazyChildLogger } from './http/lazy-logger.js';
 import { limitConnectionsPerAddress, spareRequestsInHand } from './http/connections.js';
 import { isPageRequest, sendPage } from './routes/public/web.js';
 
@@ -49,6 +50,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     pluginTimeout: 120_000,
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: 1024 * 1024,
     // Client addresses (log-in throttling) come from X-Forwarded-For only behind a known proxy.
     trustProxy: config.trustProxy,

@@ -48,6 +48,29 @@ describe('request log', () => {
     }
   });
 
+  it("gives a line a route logs the request's id, and a child of it the id too", async () => {
+    const log = capture();
+    const t = await buildTestApp({
+      logger: { level: 'info', stream: log.stream },
+      extend: (app) => {
+        app.get('/probe/logs', async (request) => {
+          request.log.warn({ step: 1 }, 'route line');
+          request.log.child({ part: 'inner' }).info('child line');
+          return { ok: true };
+        });
+      },
+    });
+    try {
+      const answer = await t.app.inject({ method: 'GET', url: '/probe/logs' });
+      const id = answer.headers['x-request-id'];
+      expect(log.lines.find((line) => line.msg === 'route line')).toMatchObject({ reqId: id, step: 1, level: 40 });
+      expect(log.lines.find((line) => line.msg === 'child line')).toMatchObject({ reqId: id, part: 'inner' });
+      expect(log.lines.find((line) => line.msg === 'request')).toMatchObject({ reqId: id, route: '/probe/logs' });
+    } finally {
+      await t.close();
+    }
+  });
+
   it('writes no request lines above info, and refuses an unknown LOG_LEVEL', async () => {
     const log = capture();
     const t = await buildTestApp({ logger: { level: loadConfig({ LOG_LEVEL: 'WARN' }).logLevel, stream: log.stream } });

@@ -79,6 +79,8 @@ describe.each(starts)('stopping on SIGTERM: %s', (_name, command, args, prepare)
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     const exited = new Promise<number | null>((resolve) => child!.once('exit', (code) => resolve(code)));
     const listening = await waitForLog(child, (line) =>
       String(line.msg).startsWith('Server listening at http://127.0.0.1:'),
@@ -122,5 +124,14 @@ describe.each(starts)('stopping on SIGTERM: %s', (_name, command, args, prepare)
     expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
     expect(answer).toContain('"has_update":false');
     expect(await exited).toBe(0);
+    // Log lines are written in batches: the ones still held at the stop are written before the exit.
+    const lines = output
+      .split('\n')
+      .filter((text) => text.startsWith('{'))
+      .map((text) => JSON.parse(text) as Record<string, unknown>);
+    expect(lines).toContainEqual(
+      expect.objectContaining({ msg: 'request', route: '/api/version/check/', status: 200 }),
+    );
+    expect(lines.at(-1)).toMatchObject({ msg: '已停止' });
   }, 120_000);
 });
