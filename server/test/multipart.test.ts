@@ -100,6 +100,17 @@ describe('malformed uploads', () => {
     expect(good.statusCode).toBe(201);
   });
 
+  it('answers a multipart body sent to a route that takes JSON with 415 and a message', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/analyze-ingredients/',
+      payload: Buffer.concat([part('image', png, 'a.png'), closing]),
+      headers: { ...user.auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    });
+    expect(response.statusCode).toBe(415);
+    expect(response.json()).toEqual({ error: '不支持的内容类型' });
+  });
+
   it('answers a JSON body above the body limit with 413 that does not speak of a file', async () => {
     const response = await app.inject({
       method: 'POST',

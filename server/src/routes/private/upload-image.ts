@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendError } from '../../http/errors.js';
 import { publicBaseUrl } from '../../http/urls.js';
 import { photoUrl } from '../../plugins/app/uploads.js';
-import { multipartFailure } from '../../plugins/external/multipart.js';
+import { acceptMultipart, multipartFailure } from '../../http/multipart.js';
 
 export const MISSING_IMAGE = '请选择要上传的图片';
 
@@ -11,6 +11,7 @@ export const MISSING_IMAGE = '请选择要上传的图片';
  * client's file name and declared type are ignored, and the stored file gets a new name.
  */
 export default async function (app: FastifyInstance) {
+  await acceptMultipart(app);
   app.post(
     '/api/upload-image/',
     {

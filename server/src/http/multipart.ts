@@ -1,6 +1,6 @@
-import fp from 'fastify-plugin';
 import multipart from '@fastify/multipart';
-import { HttpError } from '../../http/errors.js';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors.js';
 
 export const MALFORMED_UPLOAD = '上传的数据格式有误，请重新上传';
 export const TOO_MANY_PARTS = '上传的表单包含的内容过多，请只上传一张图片';
@@ -25,8 +25,12 @@ export function multipartFailure(error: unknown, maxUploadBytes: number): HttpEr
   return new HttpError(400, MALFORMED_UPLOAD);
 }
 
-export default fp(async (app) => {
+/**
+ * Multipart bodies, for the routes of `app` only (the upload's): the parser adds a hook at the
+ * start and one at the end of every request it sees, a listener and a promise each.
+ */
+export async function acceptMultipart(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: app.config.maxUploadBytes, files: 1, fields: 10, parts: 12 },
   });
-});
+}
