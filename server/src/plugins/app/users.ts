@@ -220,13 +220,14 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
         beans_used: beansUsed,
         analysis_count: analysisCount,
       };
-      if (usedAt < idleSince(now)) {
+      const usedMs = Date.parse(usedAt);
+      if (usedMs < now.getTime() - options.tokenIdleMs) {
         await db.run('DELETE FROM auth_tokens WHERE id = ? AND user_id = ?', [tokenId, user.id]);
         return undefined;
       }
       // The last use is kept to the minute: a write a minute per token, not one per request.
-      const stale = new Date(now.getTime() - TOKEN_USE_PRECISION_MS).toISOString();
-      if (usedAt <= stale) {
+      if (usedMs <= now.getTime() - TOKEN_USE_PRECISION_MS) {
+        const stale = new Date(now.getTime() - TOKEN_USE_PRECISION_MS).toISOString();
         await db.run(
           'UPDATE auth_tokens SET last_used_at = ? WHERE id = ? AND user_id = ? AND COALESCE(last_used_at, created_at) <= ?',
           [now.toISOString(), tokenId, user.id, stale],
