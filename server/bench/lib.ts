@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import autocannon from 'autocannon';
+import { ensureBuilt } from '../test/build.js';
 
 const execFileAsync = promisify(execFile);
 export const serverDir = path.resolve(import.meta.dirname, '..');
@@ -121,7 +122,7 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-/** The real service (src/server.ts) as `npm start` runs it, on 127.0.0.1 with its own data. */
+/** The real service as `npm start` runs it (the compiled build, built first if older than src/), on 127.0.0.1 with its own data. */
 /** BENCH_NODE_ARGS (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof") runs the service under those node options. */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
@@ -137,7 +138,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
   const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
   const log = logFile('service');
-  const child = spawn(tsx, [...nodeArgs, 'src/server.ts'], { cwd: serverDir, env: childEnv, stdio: log.stdio });
+  ensureBuilt();
+  const child = spawn(process.execPath, [...nodeArgs, 'dist/server.js'], {
+    cwd: serverDir,
+    env: childEnv,
+    stdio: log.stdio,
+  });
   const baseUrl = `http://127.0.0.1:${port}`;
   await waitForHttp(`${baseUrl}/api/record-heartbeat/`, child, log.tail);
 
@@ -219,9 +225,9 @@ export async function startBareFastify(
 let clockTicks: number | undefined;
 
 /**
- * CPU time (ms) a process and its descendants have used so far (tsx runs the service in a child
- * of its own); NaN where /proc is not there. On a busy machine the throughput of both sides
- * follows the load, while the CPU a request costs moves much less.
+ * CPU time (ms) a process and its descendants have used so far; NaN where /proc is not there.
+ * On a busy machine the throughput of both sides follows the load, while the CPU a request costs
+ * moves much less.
  */
 export function processCpuMs(pid: number): number {
   try {
