@@ -38,6 +38,21 @@ describe('request log', () => {
         status: 200,
       });
       expect(typeof requests[0]!.ms).toBe('number');
+      // The line is pino's own format: level, time, the logger's bindings, the fields, the message.
+      expect(Object.keys(requests[0]!)).toEqual([
+        'level',
+        'time',
+        'pid',
+        'hostname',
+        'reqId',
+        'method',
+        'route',
+        'status',
+        'ms',
+        'msg',
+      ]);
+      expect(requests[0]).toMatchObject({ level: 30, pid: process.pid });
+      expect(Math.abs(Number(requests[0]!.time) - Date.now())).toBeLessThan(60_000);
       expect(requests[1]).toMatchObject({ method: 'POST', route: '/api/user-login/', status: login.statusCode });
       const all = log.raw.join('');
       for (const secret of [user.token, user.password, 'secret-in-query', login.json().token ?? user.token]) {
