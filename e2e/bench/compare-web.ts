@@ -1,8 +1,8 @@
 /**
  * Cold start of several web builds side by side: `npx tsx bench/compare-web.ts rounds name=dir[=selector] …`
  * (in e2e/). Each round opens every build once in a fresh context, in an order that rotates, and
- * the medians (of the screen drawn, and of its element in the document) are printed with the load
- * average; for trying a change against the build before it.
+ * the medians (of the screen drawn, of its element in the document, and of the page's main thread
+ * time in tasks) are printed with the load average; for trying a change against the build before it.
  */
 import os from 'node:os';
 import { launchBrowser, newPhoneContext } from '../harness/browser.js';
@@ -23,16 +23,22 @@ const median = (values: number[]) => {
 
 const services: Service[] = await Promise.all(sides.map((side) => startService({ WEB_DIR: side.dir })));
 const browser = await launchBrowser();
-const times = sides.map(() => [] as FirstScreen[]);
+type Load = FirstScreen & { busy: number };
+const times = sides.map(() => [] as Load[]);
 const loads: number[] = [];
-async function open(i: number): Promise<FirstScreen> {
+async function open(i: number): Promise<Load> {
   const context = await newPhoneContext(browser);
   const { shown } = await watchFirstScreen(context, sides[i]!.selector);
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
   await page.goto(services[i]!.baseUrl, { waitUntil: 'commit' });
-  const times = await shown;
+  const first = await shown;
+  // The page's main thread time in tasks so far: moves less with the machine's load than the clock.
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const busy = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
   await context.close();
-  return times;
+  return { ...first, busy };
 }
 try {
   for (let i = 0; i < sides.length; i += 1) await open(i);
@@ -43,8 +49,13 @@ try {
       times[i]!.push(await open(i));
     }
   }
-  for (const key of ['painted', 'inserted'] as const) {
-    console.log(key === 'painted' ? 'first screen drawn:' : 'first screen in the document:');
+  const titles = {
+    painted: 'first screen drawn:',
+    inserted: 'first screen in the document:',
+    busy: "the page's main thread busy in tasks, to just after the first screen is drawn:",
+  };
+  for (const key of ['painted', 'inserted', 'busy'] as const) {
+    console.log(titles[key]);
     const base = median(times[0]!.map((t) => t[key]));
     for (let i = 0; i < sides.length; i += 1) {
       const runs = times[i]!.map((t) => t[key]);
