@@ -100,6 +100,8 @@ async function collectGarbage(cdp: CDPSession): Promise<void> {
 interface Run {
   increase: number;
   baseline: number;
+  longestTask: number;
+  ms: number;
   ok: boolean;
   load: number;
 }
@@ -120,13 +122,39 @@ async function digestOnce(browser: Browser, baseUrl: string, expected: string): 
     const pids = await rendererPids(browser);
     const load = os.loadavg()[0]!;
     const before = resetPeaks(pids);
-    const digest = await page.evaluate(() => (window as any).benchClient.fileSystem.md5('/cache/package.apk'));
+    const { digest, longestTask, ms } = await page.evaluate(async () => {
+      // Long tasks (over 50 ms) of the page while it digests: the dialog's progress stays still through them.
+      let longest = 0;
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const started = performance.now();
+      const result: string = await (window as any).benchClient.fileSystem.md5('/cache/package.apk');
+      const ms = performance.now() - started;
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      for (const entry of observer.takeRecords()) longest = Math.max(longest, entry.duration);
+      observer.disconnect();
+      return { digest: result, longestTask: longest, ms };
+    });
     const peaks = pids.map((pid) => statusBytes(pid, 'VmHWM'));
     const index = pids.indexOf(await pageRenderer(page, pids));
-    return { increase: peaks[index]! - before[index]!, baseline: before[index]!, ok: digest === expected, load };
+    return {
+      increase: peaks[index]! - before[index]!,
+      baseline: before[index]!,
+      longestTask,
+      ms,
+      ok: digest === expected,
+      load,
+    };
   } finally {
     await context.close();
   }
+}
+
+function longTasks(runs: Run[]): string {
+  const longest = Math.max(...runs.map((run) => run.longestTask));
+  return longest > 0 ? `the page's longest task ${longest.toFixed(0)} ms` : 'no task of the page over 50 ms';
 }
 
 const bytes = crypto.randomBytes(PACKAGE_BYTES);
@@ -163,7 +191,7 @@ try {
       floor: { name: 'its settled resident memory before', value: round(median(runs.map((run) => run.baseline)) / MB) },
       goal: '≤ +32 MB',
       met: max <= GOAL_BYTES && ok,
-      note: `median +${round(median(increases) / MB)} MB; runs ${increases.map((v) => `+${round(v / MB)}`).join(', ')}; ${
+      note: `median +${round(median(increases) / MB)} MB; runs ${increases.map((v) => `+${round(v / MB)}`).join(', ')}; digest ${median(runs.map((run) => run.ms)).toFixed(0)} ms, ${longTasks(runs)}; ${
         ok ? 'digest matches' : 'DIGEST WRONG'
       }; load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`,
     })}`,
