@@ -97,3 +97,16 @@ describe('digesting a stored package', () => {
     ]);
   });
 });
+
+describe('the page while a package is digested', () => {
+  it.each([
+    { kind: 'a byte stream', blobOf: (data: Uint8Array) => byteStreamBlob(data, BUFFER).blob },
+    { kind: 'slices', blobOf: (data: Uint8Array) => slicedBlob(data).blob },
+  ])('gets its turn before the digest of a package read by $kind ends', async ({ blobOf }) => {
+    // Reads answered from data already at hand never leave the microtask queue.
+    const order: string[] = [];
+    setTimeout(() => order.push('page'), 0);
+    await digestBlob(blobOf(letters(600_000)), BUFFER).then(() => order.push('digest'));
+    expect(order).toEqual(['page', 'digest']);
+  });
+});

@@ -4,6 +4,20 @@ import { Md5 } from '../utils/md5';
 
 /** Bytes read at a time while digesting, so a large package never sits in one array. */
 const MD5_CHUNK_BYTES = 1024 * 1024;
+/** Bytes digested between two turns of the page: a few milliseconds of work, tens before the code is optimised. */
+const YIELD_BYTES = 256 * 1024;
+
+/**
+ * Hands the thread back to the page for a moment. A blob's stream answers reads from data it
+ * already holds without ever leaving the microtask queue, so a digest that only awaited its
+ * reads ran 100 MB as one task of most of a second: no input, no frame, the dialog's progress
+ * frozen.
+ */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /**
  * Digests a blob through one reused buffer where the browser reads a blob's stream into a
@@ -12,6 +26,15 @@ const MD5_CHUNK_BYTES = 1024 * 1024;
  */
 export async function digestBlob(blob: Blob, bufferBytes = MD5_CHUNK_BYTES): Promise<string> {
   const md5 = new Md5();
+  let sinceYield = 0;
+  const digest = async (bytes: Uint8Array) => {
+    md5.update(bytes);
+    sinceYield += bytes.length;
+    if (sinceYield >= YIELD_BYTES) {
+      sinceYield = 0;
+      await yieldToPage();
+    }
+  };
   let reader: ReadableStreamBYOBReader | undefined;
   try {
     reader = blob.stream().getReader({ mode: 'byob' });
@@ -23,12 +46,12 @@ export async function digestBlob(blob: Blob, bufferBytes = MD5_CHUNK_BYTES): Pro
     for (;;) {
       const { done, value } = await reader.read(new Uint8Array(buffer));
       if (done || !value) break;
-      md5.update(value);
+      await digest(value);
       buffer = value.buffer as ArrayBuffer;
     }
   } else {
     for (let offset = 0; offset < blob.size; offset += bufferBytes) {
-      md5.update(new Uint8Array(await blob.slice(offset, offset + bufferBytes).arrayBuffer()));
+      await digest(new Uint8Array(await blob.slice(offset, offset + bufferBytes).arrayBuffer()));
     }
   }
   return md5.hex();
