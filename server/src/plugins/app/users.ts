@@ -17,6 +17,8 @@ export interface UserRow {
   beans_used: number;
   /** Kept by triggers on analyses (migration 100). */
   analysis_count: number;
+  /** Raised by triggers on every change to the user's analyses (migration 102). */
+  history_version: number;
 }
 
 export interface NewUser {
@@ -35,7 +37,15 @@ export interface SignIn {
 /** What a signed-in request knows of its account without reading it again. */
 export type AccountSummary = Pick<
   UserRow,
-  'id' | 'username' | 'email' | 'date_joined' | 'last_login' | 'beans_balance' | 'beans_used' | 'analysis_count'
+  | 'id'
+  | 'username'
+  | 'email'
+  | 'date_joined'
+  | 'last_login'
+  | 'beans_balance'
+  | 'beans_used'
+  | 'analysis_count'
+  | 'history_version'
 >;
 
 export interface ResolvedToken {
@@ -55,6 +65,7 @@ type TokenRow = [
   beansBalance: number,
   beansUsed: number,
   analysisCount: number,
+  historyVersion: number,
   tokenId: number,
   usedAt: string,
   checkinDay: string | null,
@@ -184,7 +195,7 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
       // Read as an array: naming a dozen columns again for every request cost more than the query.
       const row = await db.values<TokenRow>(
         `SELECT users.id, users.username, users.email, users.date_joined, users.last_login,
-                users.beans_balance, users.beans_used, users.analysis_count,
+                users.beans_balance, users.beans_used, users.analysis_count, users.history_version,
                 auth_tokens.id,
                 COALESCE(auth_tokens.last_used_at, auth_tokens.created_at),
                 checkins.day, checkins.streak
@@ -205,6 +216,7 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
         beansBalance,
         beansUsed,
         analysisCount,
+        historyVersion,
         tokenId,
         usedAt,
         day,
@@ -219,6 +231,7 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
         beans_balance: beansBalance,
         beans_used: beansUsed,
         analysis_count: analysisCount,
+        history_version: historyVersion,
       };
       const usedMs = Date.parse(usedAt);
       if (usedMs < now.getTime() - options.tokenIdleMs) {

@@ -10,6 +10,7 @@ import {
   readPaging,
   type PageQuery,
 } from '../../http/paging.js';
+import { KeptAnswers } from '../../http/kept-answers.js';
 import { thumbnailUrl } from '../../photos/thumbnails.js';
 import { PHOTO_NAME, photoUrl } from '../../plugins/app/uploads.js';
 
@@ -126,8 +127,12 @@ const historyRowSchema = {
   },
 } as const;
 
+/** Unfiltered history pages kept, in bytes: a user's first page is asked for at every visit. */
+const KEPT_PAGE_BYTES = 16 * 1024 * 1024;
+
 export default async function (app: FastifyInstance) {
   const rowText = new WeakMap<object, string>();
+  const keptPages = new KeptAnswers(KEPT_PAGE_BYTES);
   const urls = (request: Parameters<typeof publicBaseUrl>[1]) => {
     const base = publicBaseUrl(app, request);
     return (filename: string) => photoUrl(base, filename);
@@ -329,6 +334,13 @@ export default async function (app: FastifyInstance) {
       const profileId = profileParam === undefined ? undefined : positiveInteger(profileParam);
       if (profileParam !== undefined && profileId === undefined) return sendDetail(reply, 404, PROFILE_NOT_FOUND);
       const base = publicBaseUrl(app, request);
+      // An unfiltered page is given again, as the bytes sent before, while the account's history
+      // version (read with the token, before anything of the page) is the one it was made at.
+      const version = request.account.user.history_version;
+      const pageKey =
+        query === undefined && profileId === undefined ? `${request.user.id} ${page} ${pageSize} ${base}` : undefined;
+      const kept = pageKey === undefined ? undefined : keptPages.get(pageKey, version);
+      if (kept) return reply.type('application/json; charset=utf-8').send(kept);
       const result = await app.analyses.history(
         request.user.id,
         page,
@@ -349,9 +361,11 @@ export default async function (app: FastifyInstance) {
         }
         return text;
       });
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"count":${result.count},"total_pages":${result.total_pages},"results":[${rows.join(',')}]}`);
+      const body = Buffer.from(
+        `{"count":${result.count},"total_pages":${result.total_pages},"results":[${rows.join(',')}]}`,
+      );
+      if (pageKey !== undefined) keptPages.set(pageKey, version, body);
+      return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
