@@ -135,6 +135,27 @@ try {
     last: () => load(historyUrl(1000), historyLoad),
     profile: () => load(profileUrl, historyLoad),
   });
+  // A page given again is the bytes sent before; the first read after a change makes it anew
+  // (from the rows held). Raising the version from another connection before each request
+  // measures that one, one request at a time, against the page given again.
+  const raiser = new Database(path.join(service.dataDir, 'app.sqlite3'));
+  raiser.pragma('busy_timeout = 5000');
+  const raise = raiser.prepare('UPDATE users SET history_version = history_version + 1 WHERE id = ?');
+  const sequential = async (changed: boolean) => {
+    const times: number[] = [];
+    for (let i = 0; i < (quick ? 100 : 300); i += 1) {
+      if (changed) raise.run(userId);
+      const start = performance.now();
+      const answer = await fetch(historyUrl(1), { headers });
+      await answer.arrayBuffer();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  };
+  await sequential(false);
+  const madeAnew = await sequential(true);
+  const givenAgain = await sequential(false);
+  raiser.close();
   const first = medianOf(historyRuns.first!, 'mean');
   const last = medianOf(historyRuns.last!, 'mean');
   const profileLatency = medianOf(historyRuns.profile!, 'mean');
@@ -163,7 +184,8 @@ try {
     met: firstRatio <= 3,
     note:
       `CPU per request ${round(medianOf(historyRuns.first!, 'cpuPerRequest'), 0)} µs vs ` +
-      `${round(medianOf(historyRuns.profile!, 'cpuPerRequest'), 0)} µs; load ${loadAverage()}`,
+      `${round(medianOf(historyRuns.profile!, 'cpuPerRequest'), 0)} µs; one at a time, page 1 made anew after a ` +
+      `change ${round(madeAnew)} ms vs given again ${round(givenAgain)} ms; load ${loadAverage()}`,
   });
 } finally {
   await bare?.stop();
