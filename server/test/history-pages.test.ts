@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OcrEngine } from '../src/analysis/ocr.js';
 import { KeptAnswers } from '../src/http/kept-answers.js';
 import { buildTestApp, createUser, type TestApp } from './helpers.js';
-import { multipartFile, renderLabel } from './labels.js';
+import { renderLabel, uploadPhoto } from './labels.js';
 
 type User = Awaited<ReturnType<typeof createUser>>;
 
@@ -44,22 +44,12 @@ describe('history pages given again', () => {
   });
   afterAll(() => t.close());
 
-  const upload = async (user: User) => {
-    const body = await multipartFile(photo, { type: 'image/png' });
-    const uploaded = await app.inject({
-      method: 'POST',
-      url: '/api/upload-image/',
-      payload: body.payload,
-      headers: { ...user.auth, ...body.headers },
-    });
-    return uploaded.json().filename as string;
-  };
   const analyse = async (user: User) => {
     const response = await app.inject({
       method: 'POST',
       url: '/api/analyze-ingredients/',
       headers: user.auth,
-      payload: { filename: await upload(user) },
+      payload: { filename: await uploadPhoto(app, user.auth, photo) },
     });
     expect(response.statusCode).toBe(200);
     return response.json() as { id: number };

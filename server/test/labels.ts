@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 /**
@@ -103,4 +104,22 @@ export async function multipartFile(
     payload: Buffer.from(await request.arrayBuffer()),
     headers: { 'content-type': request.headers.get('content-type')! },
   };
+}
+
+/** Uploads `bytes` as the user's label photo through the upload route; returns its file name. */
+export async function uploadPhoto(
+  app: FastifyInstance,
+  auth: Record<string, string>,
+  bytes: Buffer,
+  type = 'image/png',
+): Promise<string> {
+  const body = await multipartFile(bytes, { type });
+  const uploaded = await app.inject({
+    method: 'POST',
+    url: '/api/upload-image/',
+    payload: body.payload,
+    headers: { ...auth, ...body.headers },
+  });
+  if (uploaded.statusCode !== 201) throw new Error(`upload answered ${uploaded.statusCode}`);
+  return (uploaded.json() as { filename: string }).filename;
 }
