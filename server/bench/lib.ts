@@ -264,6 +264,7 @@ export interface LoadResult {
   requestsPerSecond: number;
   p50: number;
   p99: number;
+  /** Mean latency in ms, from the throughput (the percentiles are autocannon's, in whole ms). */
   mean: number;
   /** Answers other than 2xx, errors and time-outs. */
   failures: number;
@@ -289,7 +290,10 @@ export async function load(
     requestsPerSecond: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
-    mean: result.latency.mean,
+    // autocannon's histogram holds whole milliseconds, so its mean of answers under a millisecond
+    // is mostly zeros (a profile GET read 0.21 ms at 10 connections, a third of its true time).
+    // Every connection has one request out at a time, so the mean is connections / throughput.
+    mean: result.requests.average > 0 ? (options.connections * 1000) / result.requests.average : Number.NaN,
     failures: result.non2xx + result.errors + result.timeouts,
     cpuPerRequest:
       options.pid === undefined ? Number.NaN : ((processCpuMs(options.pid) - cpuBefore) * 1000) / result.requests.total,
