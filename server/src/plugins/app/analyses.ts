@@ -183,7 +183,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AnalysisRow {
+interface AnalysisRow {
   id: number;
   user_id: number;
   upload_id: number;
