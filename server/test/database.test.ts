@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, type Database } from '../src/db/database.js';
 import { renderMigration } from '../src/db/migrate.js';
 import { toPositional } from '../src/db/postgres.js';
-import { boundLimitsUnplanned } from '../src/db/sqlite.js';
+import { boundLimitsUnplanned, SqliteDatabase } from '../src/db/sqlite.js';
+import { UnchangedReads } from '../src/db/unchanged-reads.js';
 import { buildTestApp, testDatabaseUrl, type TestApp } from './helpers.js';
 
 describe('placeholders for PostgreSQL', () => {
@@ -27,6 +31,63 @@ describe('bound LIMIT and OFFSET on SQLite', () => {
     ["SELECT 'LIMIT ?' AS s FROM t WHERE a = ? LIMIT ?", "SELECT 'LIMIT ?' AS s FROM t WHERE a = ? LIMIT +?"],
   ])('%s', (sql, expected) => {
     expect(boundLimitsUnplanned(sql)).toBe(expected);
+  });
+});
+
+describe('the change mark of SQLite', () => {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qh-mark-')), 'mark.sqlite3');
+  const own = new SqliteDatabase(file);
+  const other = new SqliteDatabase(file);
+  beforeAll(async () => {
+    await own.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    await own.run("INSERT INTO t (v) VALUES ('a')");
+  });
+  afterAll(async () => {
+    await own.close();
+    await other.close();
+  });
+
+  it.each<[string, boolean, () => Promise<unknown>]>([
+    ['a read of its own', false, () => own.all('SELECT * FROM t')],
+    ['a read of another connection', false, () => other.get('SELECT v FROM t WHERE id = 1')],
+    ['a write of its own', true, () => own.run("UPDATE t SET v = 'b' WHERE id = 1")],
+    ['a write of its own that changes no row', true, () => own.run("UPDATE t SET v = 'x' WHERE id = -1")],
+    ['a write of its own read back with RETURNING', true, () => own.get("INSERT INTO t (v) VALUES ('c') RETURNING id")],
+    ['a transaction of its own', true, () => own.transaction((tx) => tx.run("DELETE FROM t WHERE v = 'c'"))],
+    ['a commit of another connection', true, () => other.run("UPDATE t SET v = 'd' WHERE id = 1")],
+    [
+      'a transaction of another connection',
+      true,
+      () => other.transaction((tx) => tx.run("INSERT INTO t (v) VALUES ('e')")),
+    ],
+  ])('after %s: moves %s', async (_, moves, change) => {
+    const before = own.changeMark();
+    await change();
+    expect(own.changeMark() !== before).toBe(moves);
+    // Taken again with nothing between, it stays.
+    const now = own.changeMark();
+    expect(own.changeMark()).toBe(now);
+  });
+
+  it('keeps a read until a change, then reads again', async () => {
+    const reads = new UnchangedReads<string>(own, 10);
+    let loads = 0;
+    const read = () =>
+      reads.read('1', async () => {
+        loads += 1;
+        return (await own.get<{ v: string }>('SELECT v FROM t WHERE id = 1'))?.v;
+      });
+    await other.run("UPDATE t SET v = 'f' WHERE id = 1");
+    expect([await read(), await read()]).toEqual(['f', 'f']);
+    expect(loads).toBe(1);
+    await other.run("UPDATE t SET v = 'g' WHERE id = 1");
+    expect(await read()).toBe('g');
+    await own.run("UPDATE t SET v = 'h' WHERE id = 1");
+    expect(await read()).toBe('h');
+    expect(loads).toBe(3);
+    // Nothing found is kept: it is looked for again.
+    expect(await reads.read('none', async () => undefined)).toBeUndefined();
+    expect(await reads.read('none', async () => 'found')).toBe('found');
   });
 });
 

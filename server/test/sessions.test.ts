@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
@@ -131,6 +134,44 @@ describe('sessions', () => {
     } finally {
       app.db.run = run;
     }
+  });
+});
+
+describe('two instances on one database', () => {
+  // Each keeps what it read of a token while the database is unchanged; the other's writes are
+  // changes it must see at once.
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qh-two-')), 'shared.sqlite3');
+  let a: TestApp;
+  let b: TestApp;
+  beforeAll(async () => {
+    a = await buildTestApp({ config: { databaseFile: file } });
+    b = await buildTestApp({ config: { databaseFile: file } });
+  });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+  });
+  const profile = (t: TestApp, auth: { authorization: string }) =>
+    t.app.inject({ url: '/api/user-profile/', headers: auth });
+
+  it('shows on one what the other changed, and refuses a token the other revoked, at the next request', async () => {
+    const user = await createUser(a.app);
+    const before = await profile(a, user.auth);
+    expect(before.statusCode).toBe(200);
+    expect((await profile(a, user.auth)).json()).toEqual(before.json());
+
+    expect(
+      (await b.app.inject({ method: 'POST', url: '/api/user-checkin/', headers: user.auth, payload: {} })).statusCode,
+    ).toBe(200);
+    await b.app.db.transaction((tx) =>
+      b.app.ledger.post(tx, { userId: user.id, amount: 5, type: 'system', description: '补偿' }, b.app.clock.now()),
+    );
+    const after = (await profile(a, user.auth)).json();
+    expect(after.beans_info.beans_balance).toBe(before.json().beans_info.beans_balance + 5);
+    expect(after.beans_info.consecutive_checkin_days).toBe(1);
+
+    expect((await b.app.inject({ method: 'POST', url: '/api/user-logout/', headers: user.auth })).statusCode).toBe(200);
+    expect((await profile(a, user.auth)).statusCode).toBe(401);
   });
 });
 

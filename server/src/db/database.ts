@@ -35,6 +35,13 @@ export interface Database extends Queryable {
    * Inside `work`, use only `tx`: on SQLite the database's own methods wait for it to end.
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * A number that moves whenever the database may have changed since it was last taken, by this
+   * process or any other. Taken right before a read, that read's answer is still what the database
+   * holds for as long as the number stays the same. Absent where the engine cannot tell without a
+   * round trip (PostgreSQL): there every read goes to the database.
+   */
+  changeMark?(): number;
   close(): Promise<void>;
 }
 

@@ -21,6 +21,8 @@ export function boundLimitsUnplanned(sql: string): string {
 }
 
 class Connection implements Queryable {
+  /** Statements run that may have written: this connection's own changes, which data_version does not count. */
+  writes = 0;
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   /** Statements that return rows as arrays (a statement is in one mode or the other). */
   private readonly arrayStatements = new Map<string, BetterSqlite3.Statement>();
@@ -44,19 +46,26 @@ class Connection implements Queryable {
     return statement;
   }
 
+  /** Counted before it runs: a reader that takes the mark meanwhile must not see it unmoved. */
+  private reading(statement: BetterSqlite3.Statement): BetterSqlite3.Statement {
+    if (!statement.readonly) this.writes += 1;
+    return statement;
+  }
+
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.statement(sql).all(...params) as T[];
+    return this.reading(this.statement(sql)).all(...params) as T[];
   }
 
   async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.statement(sql).get(...params) as T | undefined;
+    return this.reading(this.statement(sql)).get(...params) as T | undefined;
   }
 
   async values<T extends unknown[]>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
-    return this.statement(sql, true).get(...params) as T | undefined;
+    return this.reading(this.statement(sql, true)).get(...params) as T | undefined;
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
+    this.writes += 1;
     const result = this.statement(sql).run(...params);
     return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
   }
@@ -71,6 +80,10 @@ export class SqliteDatabase implements Database, MigrationTarget {
   private gate: Promise<void> = Promise.resolve();
   /** True between BEGIN and COMMIT/ROLLBACK. Checked synchronously right before each plain query. */
   private inTransaction = false;
+  private readonly dataVersion: BetterSqlite3.Statement;
+  private seenDataVersion: unknown;
+  /** How often data_version was seen to move: commits of other connections, other processes'. */
+  private othersChanges = 0;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -82,6 +95,20 @@ export class SqliteDatabase implements Database, MigrationTarget {
     this.raw.pragma('foreign_keys = ON');
     this.raw.pragma('busy_timeout = 5000');
     this.direct = new Connection(this.raw);
+    this.dataVersion = this.raw.prepare('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.dataVersion.get();
+  }
+
+  changeMark(): number {
+    // data_version moves with every commit of another connection (another process included);
+    // this connection's own writes are counted as they run. Both only grow, so their sum moves
+    // whenever either does.
+    const version = this.dataVersion.get();
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version;
+      this.othersChanges += 1;
+    }
+    return this.othersChanges + this.direct.writes;
   }
 
   async appliedMigrations(): Promise<string[]> {
@@ -96,6 +123,7 @@ export class SqliteDatabase implements Database, MigrationTarget {
         .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
         .run(name, new Date().toISOString());
     })();
+    this.direct.writes += 1;
   }
 
   async all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Database, Queryable } from '../../db/database.js';
 import { createPasswordHasher, newToken, sha256, type PasswordHasher } from '../../http/passwords.js';
+import { UnchangedReads } from '../../db/unchanged-reads.js';
 import { countHit } from '../../limits/counters.js';
 import { addressKey } from './auth-throttle.js';
 import type { Ledger } from './ledger.js';
@@ -120,11 +121,17 @@ export interface UsersOptions {
 /** The last use of a token is written at most this often: one write a minute, not one a request. */
 export const TOKEN_USE_PRECISION_MS = 60_000;
 const DAY_MS = 24 * 60 * 60_000;
+/** Tokens whose rows are kept between changes; beyond it they are all read again. */
+const KEPT_TOKEN_ROWS = 10_000;
 
 export function createUsersRepository(db: Database, ledger: Ledger, options: UsersOptions): UsersRepository {
   const { hasher } = options;
   const byId = (q: Queryable, id: number) => q.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
   const idleSince = (now: Date) => new Date(now.getTime() - options.tokenIdleMs).toISOString();
+  // Where the database can tell that nothing changed since (SQLite), the row of a token is read
+  // once, not once a request: a revocation, a payment or a check-in is a change, so it is seen
+  // by the very next request, whichever process made it.
+  const tokenRows = new UnchangedReads<TokenRow>(db, KEPT_TOKEN_ROWS);
   return {
     async create(user, now, from) {
       const passwordHash = await hasher.hash(user.password);
@@ -193,8 +200,10 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
       // the latest check-in (one seek on checkins' (user_id, day) key). Each statement is a
       // read transaction of its own; four of them were most of the profile GET's time.
       // Read as an array: naming a dozen columns again for every request cost more than the query.
-      const row = await db.values<TokenRow>(
-        `SELECT users.id, users.username, users.email, users.date_joined, users.last_login,
+      const hash = sha256(token);
+      const row = await tokenRows.read(hash, () =>
+        db.values<TokenRow>(
+          `SELECT users.id, users.username, users.email, users.date_joined, users.last_login,
                 users.beans_balance, users.beans_used, users.analysis_count, users.history_version,
                 auth_tokens.id,
                 COALESCE(auth_tokens.last_used_at, auth_tokens.created_at),
@@ -204,7 +213,8 @@ export function createUsersRepository(db: Database, ledger: Ledger, options: Use
          LEFT JOIN checkins ON checkins.user_id = users.id
            AND checkins.day = (SELECT MAX(day) FROM checkins WHERE checkins.user_id = users.id)
          WHERE auth_tokens.token_hash = ?`,
-        [sha256(token)],
+          [hash],
+        ),
       );
       if (!row) return undefined;
       const [
