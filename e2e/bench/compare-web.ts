@@ -23,7 +23,7 @@ const median = (values: number[]) => {
 
 const services: Service[] = await Promise.all(sides.map((side) => startService({ WEB_DIR: side.dir })));
 const browser = await launchBrowser();
-type Load = FirstScreen & { busy: number };
+type Load = FirstScreen & { busy: number; evaluation: number; afterEvaluation: number };
 const times = sides.map(() => [] as Load[]);
 const loads: number[] = [];
 async function open(i: number): Promise<Load> {
@@ -37,8 +37,36 @@ async function open(i: number): Promise<Load> {
   // The page's main thread time in tasks so far: moves less with the machine's load than the clock.
   const { metrics } = await cdp.send('Performance.getMetrics');
   const busy = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  // When the first chunk's evaluation ended, from the long animation frames' script timings:
+  // splits the start into the chunk itself and what runs after it.
+  const evaluated = await page.evaluate(
+    () =>
+      new Promise<{ start: number; duration: number }>((resolve) => {
+        const fallback = setTimeout(() => resolve({ start: NaN, duration: NaN }), 2000);
+        new PerformanceObserver((list) => {
+          for (const frame of list.getEntries() as unknown as {
+            scripts: { sourceURL: string; invokerType: string; startTime: number; duration: number }[];
+          }[]) {
+            const chunk = frame.scripts.find(
+              (script) =>
+                script.invokerType === 'classic-script' && /\/_expo\/static\/js\/web\/index-/.test(script.sourceURL),
+            );
+            if (chunk) {
+              clearTimeout(fallback);
+              resolve({ start: chunk.startTime, duration: chunk.duration });
+              return;
+            }
+          }
+        }).observe({ type: 'long-animation-frame', buffered: true });
+      }),
+  );
   await context.close();
-  return { ...first, busy };
+  return {
+    ...first,
+    busy,
+    evaluation: evaluated.duration,
+    afterEvaluation: first.painted - evaluated.start - evaluated.duration,
+  };
 }
 try {
   for (let i = 0; i < sides.length; i += 1) await open(i);
@@ -53,8 +81,10 @@ try {
     painted: 'first screen drawn:',
     inserted: 'first screen in the document:',
     busy: "the page's main thread busy in tasks, to just after the first screen is drawn:",
+    evaluation: "the first chunk's evaluation:",
+    afterEvaluation: 'from the end of that evaluation to the first screen drawn:',
   };
-  for (const key of ['painted', 'inserted', 'busy'] as const) {
+  for (const key of ['painted', 'inserted', 'busy', 'evaluation', 'afterEvaluation'] as const) {
     console.log(titles[key]);
     const base = median(times[0]!.map((t) => t[key]));
     for (let i = 0; i < sides.length; i += 1) {
