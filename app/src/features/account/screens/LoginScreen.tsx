@@ -1,5 +1,5 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon } from 'react-native-paper';
 import type { ScreenProps } from '../../../navigation/routes';
 import { AppText, AppTextField, FieldIcon, passwordToggle } from '../../../ui/AppText';
@@ -12,6 +12,7 @@ import { answerOf, loginFailureMessage } from '../failureMessages';
 import { startSignedIn, useSignIn } from '../hooks/useSignIn';
 import { useOpenAgreement } from '../../legal/openAgreement';
 import { ConsentRow } from '../components/ConsentRow';
+import { FormFrame } from '../components/FormFrame';
 import { accountSizes, COMPACT_HEIGHT, FORM_MAX_WIDTH, FORM_SIDE_PADDING } from '../accountLayout';
 
 export { COMPACT_HEIGHT } from '../accountLayout';
@@ -88,7 +89,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
 
   return (
     <View style={styles.screen}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <FormFrame>
         <ScrollView
           contentContainerStyle={[styles.content, { paddingVertical: size.verticalPadding }]}
           keyboardShouldPersistTaps="handled"
@@ -182,7 +183,7 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
             </AppText>
           </View>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </FormFrame>
       <BusyOverlay visible={isLoadingDocument} />
     </View>
   );
@@ -190,7 +191,6 @@ export function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  fill: { flex: 1 },
   content: {
     flexGrow: 1,
     justifyContent: 'center',

@@ -1,11 +1,12 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../../navigation/routes';
 import { AppBar } from '../../../ui/AppBar';
 import { AppText, AppTextField, FieldIcon, passwordToggle } from '../../../ui/AppText';
 import { BusyOverlay } from '../../../ui/BusyOverlay';
 import { PrimaryButton } from '../../../ui/PrimaryButton';
 import { colors, fontSize, lineHeight, spacing } from '../../../ui/theme';
+import { FormFrame } from '../components/FormFrame';
 import { usePasswordReset } from '../hooks/usePasswordReset';
 
 /** The form keeps a readable line length on a tablet or a wide window. */
@@ -26,7 +27,7 @@ export function PasswordResetPage({ navigation }: ScreenProps<'PasswordResetPage
   return (
     <View style={styles.screen}>
       <AppBar title="重置密码" onBack={() => navigation.goBack()} />
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <FormFrame>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <AppText style={styles.headline}>{codeSent ? '输入验证码和新密码' : '请输入您的注册邮箱'}</AppText>
           <AppText style={styles.explanation}>
@@ -127,7 +128,7 @@ export function PasswordResetPage({ navigation }: ScreenProps<'PasswordResetPage
             </AppText>
           ) : null}
         </ScrollView>
-      </KeyboardAvoidingView>
+      </FormFrame>
       <BusyOverlay visible={busy} />
     </View>
   );
@@ -135,7 +136,6 @@ export function PasswordResetPage({ navigation }: ScreenProps<'PasswordResetPage
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  fill: { flex: 1 },
   content: { padding: spacing.xxl, maxWidth: CONTENT_MAX_WIDTH, width: '100%', alignSelf: 'center' },
   headline: { fontSize: fontSize.headline, fontWeight: '700', color: colors.text },
   explanation: {

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import type { ScreenProps } from '../../../navigation/routes';
 import { AppText, AppTextField, FieldIcon, passwordToggle } from '../../../ui/AppText';
@@ -8,6 +8,7 @@ import { PrimaryButton } from '../../../ui/PrimaryButton';
 import { colors, spacing } from '../../../ui/theme';
 import { useOpenAgreement } from '../../legal/openAgreement';
 import { ConsentRow } from '../components/ConsentRow';
+import { FormFrame } from '../components/FormFrame';
 import { PasswordRules } from '../components/PasswordRules';
 import { EMAIL_REGISTERED } from '../failureMessages';
 import { useRegistration } from '../hooks/useRegistration';
@@ -33,7 +34,7 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
 
   return (
     <View style={styles.screen}>
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <FormFrame>
         <ScrollView
           contentContainerStyle={[
             styles.content,
@@ -137,17 +138,18 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
             <AppText style={styles.link}> 返回登录</AppText>
           </AppText>
         </ScrollView>
-      </KeyboardAvoidingView>
-      <Appbar.Header style={styles.appBar} elevated={false} statusBarHeight={undefined} pointerEvents="box-none">
-        {canGoBack ? (
+      </FormFrame>
+      {/* The bar is transparent and holds only the back arrow: without one it draws nothing. */}
+      {canGoBack ? (
+        <Appbar.Header style={styles.appBar} elevated={false} statusBarHeight={undefined} pointerEvents="box-none">
           <Appbar.BackAction
             testID="register-back"
             color={colors.text}
             onPress={() => navigation.goBack()}
             accessibilityLabel="返回"
           />
-        ) : null}
-      </Appbar.Header>
+        </Appbar.Header>
+      ) : null}
       <BusyOverlay visible={isLoadingDocument} />
     </View>
   );
@@ -155,7 +157,6 @@ export function RegisterPage({ navigation }: ScreenProps<'RegisterPage'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
-  fill: { flex: 1 },
   appBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: 'transparent' },
   content: {
     flexGrow: 1,
