@@ -1,5 +1,5 @@
 import React from 'react';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createAppStackNavigator } from './stack';
 import type { RootStackParamList, RouteName } from './routes';
 import { AuthGate } from './AuthGate';
 import { PUBLIC_SCREENS } from './linking';
@@ -25,7 +25,7 @@ import {
   AddHealthConditionPage,
 } from './lazyScreens';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createAppStackNavigator<RootStackParamList>();
 
 /** Every screen of the app. Screens draw their own title bars. */
 export function AppStack({
