@@ -12,6 +12,8 @@ import { preferences } from './platform/preferences';
 import { splash } from './platform/splash';
 import { logger } from './utils/logger';
 import { theme, colors, spacing } from './ui/theme';
+// Start-up, not the theme's tokens: the web build registers the icon font before the first render.
+import './ui/theme/iconFont';
 import { showSnackBar, SnackbarHost } from './ui/snackbar';
 import { DialogHost } from './ui/dialogs';
 import { AppText } from './ui/AppText';

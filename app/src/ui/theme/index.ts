@@ -1,7 +1,6 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { fontScale } from '../../platform/fontScale';
 import { scalePaperFonts, scaleSizes } from './typeScale';
-import './iconFont';
 
 /**
  * How much larger than drawn text is shown: the browser's text-size setting on the web, 1 on a
