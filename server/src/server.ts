@@ -1,6 +1,6 @@
 import { ConfigError, loadConfig, type Config } from './config.js';
-import pino from 'pino';
 import { buildApp } from './app.js';
+import { serviceLogStream } from './ops/log-destination.js';
 
 let config: Config;
 try {
@@ -10,11 +10,7 @@ try {
   for (const line of error.problems) console.error(`设置有误 (setting): ${line}`);
   process.exit(1);
 }
-// Log lines are gathered and written 4 KiB at a time off the main thread (a write each line was a
-// tenth of a signed-in read), and at least every half second; what is left is written on exit.
-const logDestination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-setInterval(() => logDestination.flush(), 500).unref();
-const app = await buildApp({ config, logger: { level: config.logLevel, stream: logDestination } });
+const app = await buildApp({ config, logger: { level: config.logLevel, stream: serviceLogStream() } });
 
 // SIGTERM (or Ctrl-C): stop listening, let the requests in flight finish, close the database, exit 0.
 // A request cannot outlast its own time-out, so neither can the stop; past that something hangs.
