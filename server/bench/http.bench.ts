@@ -127,7 +127,10 @@ try {
   if (check.status !== 200 || (check.json as { results: unknown[] }).results.length !== 10) {
     throw new Error(`history page 1000: ${check.status}`);
   }
-  const historyLoad = { connections: 10, seconds: quick ? 2 : 3, headers, pid: service.pid };
+  // Two load threads: reading page 1's 20 KB answers took all of one (15,000 a second, the bench
+  // process at 100 % of a core and the service not), so the figure was the load's own limit.
+  // Every side of these rows is sent the same way.
+  const historyLoad = { connections: 10, seconds: quick ? 2 : 3, headers, pid: service.pid, workers: 2 };
   await load(historyUrl(1), { ...historyLoad, seconds: 1 });
   await load(historyUrl(1000), { ...historyLoad, seconds: 1 });
   const historyRuns = await alternate({

@@ -275,7 +275,14 @@ export interface LoadResult {
 /** GET `url` from `connections` connections for `seconds` seconds (bounded, 127.0.0.1 only). */
 export async function load(
   url: string,
-  options: { connections: number; seconds: number; headers?: Record<string, string>; pid?: number },
+  options: {
+    connections: number;
+    seconds: number;
+    headers?: Record<string, string>;
+    pid?: number;
+    /** Load threads; without, the bench process itself sends and reads everything. */
+    workers?: number;
+  },
 ): Promise<LoadResult> {
   if (!new URL(url).hostname.startsWith('127.')) throw new Error(`load only goes to 127.0.0.1: ${url}`);
   const cpuBefore = options.pid === undefined ? Number.NaN : processCpuMs(options.pid);
@@ -285,6 +292,7 @@ export async function load(
     duration: options.seconds,
     headers: options.headers,
     timeout: 10,
+    ...(options.workers ? { workers: options.workers } : {}),
   });
   return {
     requestsPerSecond: result.requests.average,
