@@ -15,8 +15,9 @@ import { watchFirstScreen } from './firstScreen.js';
 import { repoRoot, startService, type Service } from '../harness/service.js';
 
 const quick = process.env.BENCH_QUICK === '1';
-// Single loads spread widely on a shared machine (0.5–2 × their median): enough rounds for a steady median.
-const ROUNDS = quick ? 6 : 15;
+// Single loads spread widely on a shared machine (0.5–2 × their median). With 15 rounds the
+// ratio of five runs in an hour read 1.18–1.37; 30 keep the median steadier.
+const ROUNDS = quick ? 6 : 30;
 const appDir = path.join(repoRoot, 'app');
 const blankDir = path.join(import.meta.dirname, 'blank-app');
 
@@ -140,6 +141,9 @@ try {
   const of = (side: 'app' | 'blank', key: keyof FirstLoad) => median(runs[side].map((run) => run[key]));
 
   const startRatio = of('app', 'ms') / of('blank', 'ms');
+  // Each round's two loads are next to each other in time: their ratio is not moved by the
+  // machine slowing down between rounds.
+  const pairedRatio = median(runs.app.map((run, i) => run.ms / runs.blank[i]!.ms));
   const insertedRatio = of('app', 'insertedMs') / of('blank', 'insertedMs');
   report({
     id: 'web-cold-start',
@@ -151,7 +155,7 @@ try {
     goal: '≤ 1.3 ×',
     met: startRatio <= 1.3,
     note:
-      `median of ${ROUNDS} fresh contexts each; in the document at ${round(of('app', 'insertedMs'), 0)} vs ` +
+      `median of ${ROUNDS} fresh contexts each; median of the rounds' ratios ${round(pairedRatio)} ×; in the document at ${round(of('app', 'insertedMs'), 0)} vs ` +
       `${round(of('blank', 'insertedMs'), 0)} ms = ${round(insertedRatio)} ×; ` +
       `load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`,
   });
