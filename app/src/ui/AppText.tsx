@@ -1,7 +1,8 @@
-import React, { createContext, forwardRef, useContext } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput, type StyleProp, type TextStyle } from 'react-native';
-import { HelperText, Text, TextInput, type TextInputProps, type TextProps } from 'react-native-paper';
-import { colors, fontScale, fontSize } from './theme';
+import React, { createContext, useContext } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text, type TextProps } from 'react-native-paper';
+import { FieldIcon } from './TextField';
+import { fontScale, fontSize } from './theme';
 
 function PlainText(props: TextProps<never>) {
   return <Text {...props} />;
@@ -27,40 +28,7 @@ function ScaledText(props: TextProps<never>) {
 /** The app's text. Every screen draws text through this, so fonts and colours stay consistent. */
 export const AppText = fontScale === 1 ? PlainText : ScaledText;
 
-export type AppTextFieldProps = Omit<TextInputProps, 'error'> & {
-  /** A validation or service message shown under the field; none when null/undefined/"". */
-  errorText?: string | null;
-  style?: StyleProp<TextStyle>;
-};
-
-/** A labelled, outlined text field with its error line underneath (testID + "-error"). */
-export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(function AppTextField(
-  { errorText, style, ...props },
-  ref,
-) {
-  const hasError = !!errorText;
-  return (
-    <>
-      <TextInput
-        ref={ref}
-        mode="outlined"
-        activeOutlineColor={colors.accent}
-        error={hasError}
-        // The toolkit draws the value at a fixed 16 unless told: the scaled token instead.
-        style={[styles.field, style]}
-        {...props}
-      />
-      {hasError ? (
-        <HelperText type="error" visible testID={props.testID ? `${props.testID}-error` : undefined}>
-          {errorText}
-        </HelperText>
-      ) : null}
-    </>
-  );
-});
-
-/** Icon button shown at the end of a text field (eye toggles, pickers). */
-export const FieldIcon = TextInput.Icon;
+export { AppTextField, FieldIcon, type AppTextFieldProps } from './TextField';
 
 /**
  * The eye button at the end of a password field. A function rather than a component: the
@@ -85,5 +53,4 @@ export function passwordToggle(options: {
 
 const styles = StyleSheet.create({
   text: { fontSize: fontSize.body },
-  field: { fontSize: fontSize.field },
 });
