@@ -19,9 +19,9 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { HelperText, Icon, TextInput, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 import { colors, fontSize as typeSize, theme } from './theme';
-import type { AppTextFieldProps } from './TextField';
+import { FieldError, ToolkitTextField, type AppTextFieldProps } from './TextField.shared';
 import {
   ACTIVE_OUTLINE_WIDTH,
   EASING,
@@ -44,7 +44,7 @@ import {
   rippleOf,
 } from './textFieldGeometry';
 
-export type { AppTextFieldProps } from './TextField';
+export type { AppTextFieldProps } from './TextField.shared';
 
 // The toolkit's outlined field, drawn here from plain views: the toolkit's measures its label after
 // the first layout, starts two animations per field on mount that redraw the page for a while
@@ -133,30 +133,9 @@ const ICON_HIT_SLOP = { top: HIT_SLOP, left: HIT_SLOP, bottom: HIT_SLOP, right: 
 /** A labelled, outlined text field with its error line underneath (testID + "-error"). */
 export const AppTextField = forwardRef<NativeTextInput, AppTextFieldProps>(function AppTextField(props, ref) {
   // The flat look (a search bar) is left to the toolkit.
-  if (props.mode === 'flat') return <ToolkitField {...props} ref={ref} />;
+  if (props.mode === 'flat') return <ToolkitTextField {...props} ref={ref} />;
   return <OutlinedField {...props} ref={ref} />;
 });
-
-const ToolkitField = forwardRef<NativeTextInput, AppTextFieldProps>(function ToolkitField(
-  { errorText, style, ...props },
-  ref,
-) {
-  return (
-    <>
-      <TextInput ref={ref} error={!!errorText} style={[styles.valueSize, style]} {...props} />
-      <ErrorLine text={errorText} testID={props.testID} />
-    </>
-  );
-});
-
-function ErrorLine({ text, testID }: { text?: string | null; testID?: string }) {
-  if (!text) return null;
-  return (
-    <HelperText type="error" visible testID={testID ? `${testID}-error` : undefined}>
-      {text}
-    </HelperText>
-  );
-}
 
 const OutlinedField = forwardRef<NativeTextInput, AppTextFieldProps>(function OutlinedField(
   {
@@ -380,7 +359,7 @@ const OutlinedField = forwardRef<NativeTextInput, AppTextFieldProps>(function Ou
         {hasLeft ? slot('left', left) : null}
         {hasRight ? slot('right', right) : null}
       </View>
-      <ErrorLine text={errorText} testID={testID} />
+      <FieldError text={errorText} testID={testID} />
     </>
   );
 });
